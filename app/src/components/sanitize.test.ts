@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+import { repairNodeNameForDomPurify } from './testDom'
+
+repairNodeNameForDomPurify()
+
+const FORBIDDEN_TAGS = ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button',
+  'textarea', 'select', 'svg', 'math', 'base', 'meta', 'link', 'noscript', 'template']
+const URI_ATTRS = ['href', 'src', 'poster', 'action', 'formaction', 'cite', 'srcset', 'xlink:href', 'background']
+
+function parse(html: string): HTMLDivElement {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  return box
+}
+
+/** Every way in which markup could still run script or load a document, as readable findings. */
+function findUnsafe(root: Element): string[] {
+  const found: string[] = []
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase()
+    if (FORBIDDEN_TAGS.includes(tag)) found.push(`<${tag}>`)
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      // eslint-disable-next-line no-control-regex -- browsers skip these inside an address
+      const value = attr.value.replace(/[\u0000-\u0020\u007f-\u00a0]/g, '').toLowerCase()
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
+      if (name === 'srcdoc') found.push(`${tag}[srcdoc]`)
+      if (URI_ATTRS.includes(name)) {
+        if (/^(?:javascript|vbscript):/.test(value)) found.push(`${tag}[${name}=${value}]`)
+        const inlinePicture = tag === 'img' && name === 'src' && value.startsWith('data:image/')
+        if (value.startsWith('data:') && !inlinePicture) found.push(`${tag}[${name}=data:]`)
+      }
+      if (name === 'style' && /url\(|position|expression|javascript/.test(value)) found.push(`${tag}[style=${value}]`)
+    }
+  }
+  return found
+}
+
+describe('sanitizeHtml removes what could run or load', () => {
+  it.each([
+    ['script element', '<p>a</p><script>alert(1)</script>'],
+    ['script with source, upper case', '<SCRIPT SRC=//evil.example/x.js></SCRIPT><p>a</p>'],
+    ['onerror on a picture', '<img src="x" onerror="alert(1)">'],
+    ['onerror without quotes', '<img src=x onerror=alert(1)//>'],
+    ['onclick on a paragraph', '<p onclick="alert(1)">tap</p>'],
+    ['onmouseover on a link', '<a href="https://example.com" onmouseover="alert(1)">x</a>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['javascript: link in mixed case', '<a href="JaVaScRiPt:alert(1)">x</a>'],
+    ['javascript: link with a leading space', '<a href="  javascript:alert(1)">x</a>'],
+    ['javascript: link, one letter as hex entity', '<a href="jav&#x61;script:alert(1)">x</a>'],
+    ['javascript: link, fully decimal-entity encoded',
+      '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>'],
+    ['javascript: link split by an encoded tab', '<a href="java&#09;script:alert(1)">x</a>'],
+    ['javascript: link split by an encoded newline', '<a href="java&#x0A;script:alert(1)">x</a>'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['data: link to a document', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+    ['data: document as picture source', '<img src="data:text/html,<script>alert(1)</script>">'],
+    ['encoded data: document as picture source', '<img src="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">'],
+    ['data: address in upper case as picture source', '<img src="DATA:text/html;base64,PHNjcmlwdD4=">'],
+    ['data: address on a media source', '<video controls><source src="data:video/mp4;base64,AAAA"></video>'],
+    ['javascript: picture source', '<img src="javascript:alert(1)">'],
+    ['javascript: video poster', '<video poster="javascript:alert(1)" controls></video>'],
+    ['iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['iframe with an address', '<iframe src="https://evil.example/"></iframe>'],
+    ['svg with onload', '<svg onload="alert(1)"><circle r="5"></circle></svg>'],
+    ['script inside svg', '<svg><script>alert(1)</script></svg>'],
+    ['style element', '<style>body { display: none }</style><p>a</p>'],
+    ['style element inside the text', '<p>a<style>*{visibility:hidden}</style></p>'],
+    ['object', '<object data="movie.swf"></object>'],
+    ['embed', '<embed src="movie.swf">'],
+    ['form with inputs', '<form action="https://evil.example/"><input name="password"><button>go</button></form>'],
+    ['formaction on a button', '<button formaction="javascript:alert(1)">go</button>'],
+    ['base address', '<base href="https://evil.example/"><a href="x">x</a>'],
+    ['refresh to a script address', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+    ['style sheet link', '<link rel="stylesheet" href="https://evil.example/x.css">'],
+    ['style that covers the screen', '<p style="position:fixed;top:0;left:0;width:100%;height:100%">cover</p>'],
+    ['style that loads an address', '<p style="background:url(javascript:alert(1))">x</p>'],
+    ['noscript attribute break-out', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
+    ['math and style nesting', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+    ['template content', '<template><img src=x onerror=alert(1)></template>'],
+  ])('%s', (_label, html) => {
+    const once = sanitizeHtml(html)
+    const parsed = parse(once)
+    expect(findUnsafe(parsed)).toEqual([])
+    // Putting the result into the page and reading it back must not bring anything back to life.
+    expect(findUnsafe(parse(parsed.innerHTML))).toEqual([])
+  })
+})
+
+describe('sanitizeHtml keeps formatted text', () => {
+  it.each([
+    { html: '<p>第一条</p>', selector: 'p', text: '第一条' },
+    { html: '<p>必须 <strong>遵守</strong></p>', selector: 'p > strong', text: '遵守' },
+    { html: '<em>注意</em>', selector: 'em', text: '注意' },
+    { html: '<h3>用户协议</h3>', selector: 'h3', text: '用户协议' },
+    { html: '<ul><li>一</li><li>二</li></ul>', selector: 'ul > li:nth-child(2)', text: '二' },
+    { html: '<ol><li>一</li></ol>', selector: 'ol > li', text: '一' },
+    { html: '第一行<br>第二行', selector: 'br' },
+    { html: '<table><tbody><tr><th>项</th><td>值</td></tr></tbody></table>', selector: 'table td', text: '值' },
+    { html: '<img src="https://cdn.example.com/a.png" alt="示意图">', selector: 'img',
+      attrs: { src: 'https://cdn.example.com/a.png', alt: '示意图' } },
+    { html: '<img src="/static/img/logo.jpg">', selector: 'img', attrs: { src: '/static/img/logo.jpg' } },
+    { html: '<img src="data:image/png;base64,iVBORw0KGgo=">', selector: 'img',
+      attrs: { src: 'data:image/png;base64,iVBORw0KGgo=' } },
+    { html: '<p style="text-align: center; color: #f00">居中</p>', selector: 'p',
+      attrs: { style: 'text-align: center; color: #f00' } },
+  ])('$html', ({ html, selector, text, attrs }) => {
+    const el = parse(sanitizeHtml(html)).querySelector(selector)
+    expect(el).not.toBeNull()
+    if (text !== undefined) expect(el!.textContent).toBe(text)
+    for (const [name, value] of Object.entries(attrs ?? {})) expect(el!.getAttribute(name)).toBe(value)
+  })
+
+  it.each([
+    ['https://example.com/a?b=1', '<a href="https://example.com/a?b=1">x</a>'],
+    ['https://example.com/', '<a href="https://example.com/" target="_self" rel="opener">x</a>'],
+    ['tel:4000000000', '<a href="tel:4000000000">x</a>'],
+    ['/pages/user/info', '<a href="/pages/user/info">x</a>'],
+  ])('a link to %s keeps its address and opens outside the page', (href, html) => {
+    const link = parse(sanitizeHtml(html)).querySelector('a')
+    expect(link?.getAttribute('href')).toBe(href)
+    expect(link?.getAttribute('target')).toBe('_blank')
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([
+    ['position', '<p style="position: absolute; color: red">x</p>', 'color: red'],
+    ['z-index', '<p style="z-index: 99; font-weight: bold">x</p>', 'font-weight: bold'],
+    ['a picture address', '<p style="background-image: url(https://evil.example/a.png); text-indent: 2em">x</p>', 'text-indent: 2em'],
+  ])('an inline style drops %s and keeps the rest', (_label, html, style) => {
+    expect(parse(sanitizeHtml(html)).querySelector('p')?.getAttribute('style')).toBe(style)
+  })
+
+  it.each([
+    ['class', '<p class="ion-page">x</p>'],
+    ['id', '<p id="app">x</p>'],
+  ])('drops %s, which could take on the styles or the names of the app', (attr, html) => {
+    expect(parse(sanitizeHtml(html)).querySelector('p')?.hasAttribute(attr)).toBe(false)
+  })
+
+  it('answers an empty text with an empty text', () => {
+    expect(sanitizeHtml('')).toBe('')
+  })
+})

@@ -1,0 +1,22 @@
+// The user agreement and privacy policy, as the service has it now.
+
+import { reactive } from 'vue'
+import type { PageContext } from '../../shell/context'
+import { replyData } from '../../shell/reply'
+
+export const AGREEMENT_PATH = 'app/guide/getContent/3'
+
+export function createPrivacyPage(ctx: PageContext) {
+  const state = reactive({ content: '' })
+
+  async function loadContent(): Promise<void> {
+    const outcome = await ctx.service.request('GET', AGREEMENT_PATH)
+    const data = replyData(outcome)
+    // Without a reply, or without text in it, the card stays empty.
+    if (typeof data === 'string') state.content = data
+    else ctx.log.log('agreement not received')
+  }
+
+  void loadContent()
+  return { state, loadContent }
+}

@@ -1,0 +1,87 @@
+// The "me" tab: who is signed in, and the way to every personal page.
+
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../shell/context'
+
+export const DEFAULT_AVATAR = '/static/missing-face.png'
+export const SIGN_IN_PAGE = '/pages/login/login'
+
+export interface Tile {
+  label: string
+  icon: string
+  path: string
+}
+
+export interface Entry extends Tile {
+  /** Guarded entries need a signed-in user; the others open for everyone. */
+  guarded: boolean
+}
+
+export const tiles: readonly Tile[] = [
+  { label: '我的课程', icon: 'icon-kecheng', path: '/pages/user/course' },
+  { label: '我的考试', icon: 'icon-peixunkaoshi', path: '/pages/user/exam' },
+  { label: '个人资料', icon: 'icon-gerenziliao', path: '/pages/set/set' },
+  { label: '缴费记录', icon: 'icon-jiaofei', path: '/pages/user/order' },
+]
+
+export const entries: readonly Entry[] = [
+  { label: '我的学时', icon: 'icon-xuexi', path: '/pages/user/period', guarded: true },
+  { label: '我的证书', icon: 'icon-zhengshu', path: '/pages/user/cert', guarded: true },
+  { label: '开票申请', icon: 'icon-kaipiaoshenqing', path: '/pages/user/bill', guarded: true },
+  { label: '我的消息', icon: 'icon-xinwengonggao', path: '/pages/user/message', guarded: true },
+  { label: '常见问题', icon: 'icon-changjianwenti', path: '/pages/user/qna', guarded: false },
+  { label: '客服', icon: 'icon-kefu', path: '/pages/user/service', guarded: false },
+  { label: '关于我们', icon: 'icon-guanyuwomen', path: '/pages/user/info', guarded: false },
+  { label: '用户协议与隐私政策', icon: 'icon-guanyuwomen', path: '/pages/user/privacy', guarded: false },
+]
+
+export function createUserPage(ctx: PageContext) {
+  const { session } = ctx
+
+  const hasLogin = computed(() => session.hasLogin)
+  const avatar = computed(() => (session.hasLogin && session.headImg ? session.headImg : DEFAULT_AVATAR))
+  /** The name line; `null` when there is none to show. */
+  const nameLine = computed<string | null>(() => {
+    const user = session.userInfo?.user
+    if (session.hasLogin && user?.realName !== null && user?.realName !== undefined) return String(user.realName)
+    if (session.hasLogin && user?.phone !== null && user?.phone !== undefined) return String(user.phone)
+    if (!session.hasLogin) return '游客'
+    return null
+  })
+
+  /** Guarded navigation: signed out, the sign-in page opens instead. */
+  function navTo(path: string): void {
+    ctx.nav.open(session.hasLogin ? path : SIGN_IN_PAGE)
+  }
+
+  /** Plain navigation, whatever the session. */
+  function navTo2(path: string): void {
+    ctx.nav.open(path)
+  }
+
+  function openEntry(entry: Entry): void {
+    if (entry.guarded) navTo(entry.path)
+    else navTo2(entry.path)
+  }
+
+  async function logoutUser(): Promise<void> {
+    const confirmed = await ctx.ui.modal({ title: false, content: '确定要退出登录？', showCancel: true })
+    if (confirmed) session.logout()
+  }
+
+  /** The title bar's button: settings. */
+  function onNavigationBarButtonTap(): void {
+    navTo('/pages/set/set')
+  }
+
+  return {
+    state: reactive({ hasLogin, avatar, nameLine }),
+    tiles,
+    entries,
+    navTo,
+    navTo2,
+    openEntry,
+    logoutUser,
+    onNavigationBarButtonTap,
+  }
+}

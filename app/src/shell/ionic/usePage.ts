@@ -1,0 +1,50 @@
+// Binds a screen model to its view: builds the page's context from the running
+// app, and forwards the page's life (shown, hidden, closed) to the model.
+
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
+import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
+import { useRoute } from 'vue-router'
+import { pageClock } from '../clock'
+import type { PageContext, PageHooks } from '../context'
+import { createLog } from '../log'
+import { textQuery } from '../navigation'
+import { findPage, type PageRecord } from '../routes'
+import { settings } from '../settings'
+import type { RunningApp } from './appContext'
+import { pageNavigator } from './navigator'
+
+export const RUNNING_APP: InjectionKey<RunningApp> = Symbol('running app')
+
+export interface PageFrame {
+  record: PageRecord
+  title: string
+}
+
+export function usePage<M extends object>(factory: (ctx: PageContext) => M & PageHooks): { model: M; frame: PageFrame } {
+  const app = inject(RUNNING_APP)
+  if (!app) throw new Error('usePage outside the running app')
+  const route = useRoute()
+  const path = route.path
+  const record = findPage(path) ?? { path, presentation: 'standard', query: [] }
+  const frame = reactive<PageFrame>({ record, title: record.title ?? settings.window.title })
+  const clock = pageClock(app.ctx.clock)
+  const ctx: PageContext = {
+    ...app.ctx,
+    path,
+    query: textQuery(route.query),
+    clock,
+    nav: pageNavigator(app.stack, path, (text) => {
+      frame.title = text
+    }),
+    log: createLog(path.replace(/^\//, '')),
+  }
+  const model = factory(ctx)
+  const hooks: PageHooks = model
+  onIonViewWillEnter(() => hooks.onShow?.())
+  onIonViewDidLeave(() => hooks.onHide?.())
+  onUnmounted(() => {
+    clock.dispose()
+    hooks.onUnload?.()
+  })
+  return { model, frame }
+}

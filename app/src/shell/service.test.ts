@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeContext, NO_REPLY, settle, userRecord } from '../testing/fakeContext'
+import { bareNumber, flagSet, okEnvelope, refusalMsg } from './reply'
+import { createServiceClient, serviceAddress } from './service'
+
+describe('serviceAddress', () => {
+  it.each([
+    ['https://host:8443/t_learning/', 'user/exercise/list'],
+    ['https://host:8443/t_learning', 'user/exercise/list'],
+    ['https://host:8443/t_learning/', '/user/exercise/list'],
+  ])('joins %s and %s with exactly one slash', (host, path) => {
+    expect(serviceAddress(host, path)).toBe('https://host:8443/t_learning/user/exercise/list')
+  })
+})
+
+describe('replies', () => {
+  it('hands an HTTP 500 with a JSON body to the caller as a reply', async () => {
+    const fake = fakeContext({ replies: { 'app/index/getLastVersion': { status: 500, body: { code: 0, data: { status: 0 } } } } })
+    const outcome = await fake.ctx.service.request('POST', 'app/index/getLastVersion', { version: '1.1.3' })
+    expect(outcome.noReply).toBeUndefined()
+    expect(outcome.status).toBe(500)
+    expect(okEnvelope(outcome)).toEqual({ code: 0, data: { status: 0 } })
+  })
+
+  it.each([
+    ['the bare number 1', { body: 1 }, 1],
+    ['the bare number 0', { body: 0 }, 0],
+    ['a number written as text', { raw: ' 1 ' }, 1],
+    ['an error page', { raw: '<html>502 Bad Gateway</html>', status: 502 }, null],
+    ['an empty body', { raw: '' }, null],
+  ])('reads %s as a bare number', async (_name, reply, expected) => {
+    const fake = fakeContext({ replies: { 'userReg/check': reply } })
+    expect(bareNumber(await fake.ctx.service.request('POST', 'userReg/check', { phone: '13800138000' }))).toBe(expected)
+  })
+
+  it.each([
+    ['a success', { code: 0, msg: '', data: {} }, true, null],
+    ['a refusal', { code: 1, msg: '账号或密码错误!' }, false, '账号或密码错误!'],
+    ['a body without code', { data: 1 }, false, null],
+    ['a list', [1, 2], false, null],
+  ])('judges %s by its code', async (_name, body, ok, msg) => {
+    const fake = fakeContext({ replies: { 'userLogin/appLogin': { body } } })
+    const outcome = await fake.ctx.service.request('POST', 'userLogin/appLogin', {})
+    expect(okEnvelope(outcome) !== null).toBe(ok)
+    expect(refusalMsg(outcome)).toBe(msg)
+  })
+
+  it('reads flag records by their key', async () => {
+    const fake = fakeContext({ replies: { a: { body: { isOk: 1 } }, b: { body: { isOk: 0 } }, c: { body: { flag: '1' } } } })
+    expect(flagSet(await fake.ctx.service.request('POST', 'a'), 'isOk')).toBe(true)
+    expect(flagSet(await fake.ctx.service.request('POST', 'b'), 'isOk')).toBe(false)
+    expect(flagSet(await fake.ctx.service.request('POST', 'c'), 'flag')).toBe(true)
+    expect(flagSet(await fake.ctx.service.request('POST', 'c'), 'isOk')).toBe(false)
+  })
+
+  it('reports no reply as its own outcome', async () => {
+    const fake = fakeContext({ replies: { 'app/banner/list': NO_REPLY } })
+    expect(await fake.ctx.service.request('POST', 'app/banner/list', {})).toEqual({ noReply: true, reason: 'network' })
+  })
+
+  it('gives up after the time-out with no reply', async () => {
+    vi.useFakeTimers()
+    try {
+      const never: typeof fetch = (_input, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      const client = createServiceClient({ webHost: 'https://h/t_learning/', timeoutMs: 60000, token: () => undefined, fetch: never })
+      const pending = client.request('GET', 'app/guide/getContent/3')
+      await vi.advanceTimersByTimeAsync(59999)
+      let done = false
+      void pending.then(() => (done = true))
+      await Promise.resolve()
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await pending).toEqual({ noReply: true, reason: 'timeout' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('session calls', () => {
+  it('carry the token of the signed-in user; plain calls carry none', async () => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { 'user/center/userStatus': { body: { code: 0, status: 0 } }, 'app/guide/getContent/3': { body: { data: '' } } } })
+    await fake.ctx.service.get('user/center/userStatus')
+    await fake.ctx.service.request('GET', 'app/guide/getContent/3')
+    expect(fake.calls.map((call) => call.authorization)).toEqual(['Bearer test-token-0123456789', null])
+  })
+
+  it('send a POST record as a JSON body, and an empty record when there is none', async () => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { 'user/exercise/list': { body: { code: 0, data: [] } } } })
+    await fake.ctx.service.post('user/exercise/list')
+    await fake.ctx.service.post('user/exercise/list', { courseId: 34 })
+    expect(fake.calls.map((call) => [call.method, call.body])).toEqual([['POST', {}], ['POST', { courseId: 34 }]])
+  })
+
+  it('refused for an expired session sign the user out and open the sign-in page once', async () => {
+    const refusal = { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } }
+    const fake = fakeContext({ path: '/pages/user/user', signedIn: userRecord(), replies: { 'user/exercise/list': refusal, 'user/order/getOrder': refusal } })
+    const outcomes = await Promise.all([
+      fake.ctx.service.post('user/exercise/list'),
+      fake.ctx.service.get('user/order/getOrder'),
+      fake.ctx.service.post('user/exercise/list'),
+    ])
+    expect(fake.session.hasLogin).toBe(false)
+    expect(fake.navigation).toEqual([{ kind: 'open', path: '/pages/login/login', query: {} }])
+    // Each caller sees an ordinary refusal.
+    expect(outcomes.map(refusalMsg)).toEqual(Array(3).fill('登录已过期，请重新登录'))
+    await fake.session.flushed()
+    expect(fake.storage.data.has('userInfo')).toBe(false)
+  })
+
+  it('refused with another code leave the session alone', async () => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { 'user/invoice/apply': { body: { code: 1, msg: '该订单已开票' } } } })
+    await fake.ctx.service.post('user/invoice/apply', {})
+    await settle()
+    expect(fake.session.hasLogin).toBe(true)
+    expect(fake.navigation).toEqual([])
+  })
+})

@@ -1,0 +1,103 @@
+// The service client. Every call names a path relative to `webHost`; session calls
+// (paths under "user/") carry the signed-in user's token. The outcome of a call is
+// judged by its caller from the body, never from the HTTP status: a reply is any
+// body that arrived, and "no reply" is an outcome of its own.
+
+import { createLog } from './log'
+
+export type Outcome<T = unknown> =
+  | { reply: T; status: number; noReply?: undefined }
+  | { noReply: true; reason: 'network' | 'timeout'; reply?: undefined; status?: undefined }
+
+export type Method = 'GET' | 'POST'
+export type RequestRecord = Record<string, unknown>
+
+/** The refusal a session call gets without a valid session. */
+export const SESSION_EXPIRED_CODE = 401
+
+export interface ServiceClient {
+  /** Session call: GET `webHost` + path for the signed-in user. */
+  get<T = unknown>(path: string): Promise<Outcome<T>>
+  /** Session call: POST the record (or an empty body) for the signed-in user. */
+  post<T = unknown>(path: string, record?: RequestRecord): Promise<Outcome<T>>
+  /** Plain call, outside "user/", with no session. */
+  request<T = unknown>(method: Method, path: string, record?: RequestRecord): Promise<Outcome<T>>
+  /** Multipart upload of a file in the field "file"; the reply is parsed as JSON. */
+  upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<Outcome<T>>
+}
+
+export interface ServiceClientOptions {
+  webHost: string
+  timeoutMs: number
+  /** The current session token, if a user is signed in. */
+  token: () => string | undefined
+  /** Runs when a session call is refused for want of a valid session. */
+  onSessionRefused?: () => void
+  fetch?: typeof fetch
+}
+
+const log = createLog('shell/service')
+
+/** `webHost` followed by the path, with exactly one slash between them. */
+export function serviceAddress(webHost: string, path: string): string {
+  return `${webHost.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** Parses a body as JSON; a body that is not JSON (an error page, nothing) is `undefined`. */
+export function parseBody(text: string): unknown {
+  if (text.trim() === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+export function isSessionRefusal(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { code?: unknown }).code === SESSION_EXPIRED_CODE
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+
+  async function send<T>(path: string, init: RequestInit, session: boolean): Promise<Outcome<T>> {
+    const headers = new Headers(init.headers)
+    if (session) {
+      const token = options.token()
+      if (token) headers.set('Authorization', `Bearer ${token}`)
+    }
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, options.timeoutMs)
+    try {
+      const response = await doFetch(serviceAddress(options.webHost, path), { ...init, headers, signal: controller.signal })
+      const reply = parseBody(await response.text()) as T
+      if (session && isSessionRefusal(reply)) options.onSessionRefused?.()
+      return { reply, status: response.status }
+    } catch (error) {
+      log.error('no reply', path, error)
+      return { noReply: true, reason: timedOut ? 'timeout' : 'network' }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function jsonInit(method: Method, record?: RequestRecord): RequestInit {
+    if (method === 'GET') return { method }
+    return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(record ?? {}) }
+  }
+
+  return {
+    get: (path) => send(path, { method: 'GET' }, true),
+    post: (path, record) => send(path, jsonInit('POST', record), true),
+    request: (method, path, record) => send(path, jsonInit(method, record), false),
+    upload: (path, file, fileName = 'upload.jpg') => {
+      const form = new FormData()
+      form.append('file', file, fileName)
+      return send(path, { method: 'POST', body: form }, false)
+    },
+  }
+}

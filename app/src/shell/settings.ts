@@ -1,0 +1,54 @@
+// Constants of the build. `webHost` and `learningSiteBase` can be pointed at another
+// deployment at build time (VITE_WEB_HOST, VITE_LEARNING_SITE_BASE); the defaults
+// address the reference service on this machine.
+
+function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}
+
+const env = import.meta.env ?? {}
+
+/**
+ * In a browser the web build is served by the service itself (and the dev server
+ * forwards the service's paths), so the service is found at the page's own origin.
+ * Phone builds have no such origin and name the service at build time.
+ */
+function localBase(path: string): string {
+  const here = (globalThis as { location?: Location }).location
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+  if (here && /^https?:$/.test(here.protocol) && !native) return `${here.origin}${path}`
+  return `http://127.0.0.1:8443${path}`
+}
+
+export const settings = {
+  appName: 'Tarnwick',
+  /** The version string sent by the update check and shown on the settings page. */
+  version: '1.1.3',
+  build: 113,
+  /** Base address of the service; every call's path follows it directly. */
+  webHost: withTrailingSlash(env.VITE_WEB_HOST || localBase('/t_learning/')),
+  /** Base address of the learning site that shows lessons. */
+  learningSiteBase: withTrailingSlash(env.VITE_LEARNING_SITE_BASE || localBase('/learning/')),
+  platformTitle: env.VITE_PLATFORM_TITLE || '道路运输驾驶员继续教育',
+  entryPage: '/pages/index/index',
+  /** Time-out of requests, connections, uploads and downloads. */
+  networkTimeoutMs: 60000,
+  /** Where pictures picked by the user are uploaded. */
+  imageUploadPath: 'manage/upload/image',
+  /** Support lines shown on the contact page. */
+  supportTelephone: env.VITE_SUPPORT_TELEPHONE || '400-820-1133',
+  supportQQ: env.VITE_SUPPORT_QQ || '800061133',
+  window: {
+    title: '道路交通',
+    titleColor: '#000000',
+    barColor: '#FFFFFF',
+    background: '#FFFFFF',
+  },
+  tabBar: {
+    color: '#C0C4CC',
+    selectedColor: '#000000',
+    background: '#FFFFFF',
+  },
+} as const
+
+export type Settings = typeof settings

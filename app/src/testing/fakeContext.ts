@@ -1,0 +1,205 @@
+// A fake app for screen-model tests: scripted service replies per path, recorded
+// navigation and dialogs, storage in memory. Timers are the global ones, so tests
+// drive them with vi.useFakeTimers().
+
+import { memoryStorage } from '../platform/storage'
+import type { Platform } from '../platform'
+import type { OsName } from '../platform/system'
+import { pageClock, systemClock } from '../shell/clock'
+import type { PageContext } from '../shell/context'
+import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
+import { createLog } from '../shell/log'
+import { navigationKind, resolveTarget, type Navigator, type NavigationKind, type Query } from '../shell/navigation'
+import { createServiceClient, type ServiceClient } from '../shell/service'
+import { SessionStore, signOutExpired, type UserInfo } from '../shell/session'
+import { settings } from '../shell/settings'
+
+export const NO_REPLY = Symbol('no reply')
+
+// Kept before any test fakes the timers, so that settling never waits on fake time.
+const realSetImmediate = globalThis.setImmediate
+
+/** What the fake service answers: a JSON body, a raw body (an error page), or no reply at all. */
+export type ScriptedReply =
+  | typeof NO_REPLY
+  | { body: unknown; status?: number }
+  | { raw: string; status?: number }
+
+export interface ServiceCall {
+  method: string
+  path: string
+  body: unknown
+  authorization: string | null
+}
+
+type Script = ScriptedReply | ((call: ServiceCall) => ScriptedReply | Promise<ScriptedReply>)
+
+export interface NavRecord {
+  kind: NavigationKind | 'back'
+  path?: string
+  query?: Query
+}
+
+export interface FakeOptions {
+  path?: string
+  query?: Query
+  replies?: Record<string, Script>
+  storage?: Record<string, string>
+  os?: OsName
+  cacheBytes?: number
+  signedIn?: UserInfo
+}
+
+export function fakeContext(options: FakeOptions = {}) {
+  const path = options.path ?? '/pages/index/index'
+  const replies = new Map(Object.entries(options.replies ?? {}))
+  const calls: ServiceCall[] = []
+  const navigation: NavRecord[] = []
+  const titles: string[] = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const sheets: ActionSheetOptions[] = []
+  const loading: Array<{ shown: true; options?: LoadingOptions } | { shown: false }> = []
+  const opened: string[] = []
+  /** Answers the next modals get, in order; a modal with no answer queued is confirmed. */
+  const modalAnswers: boolean[] = []
+  const sheetAnswers: Array<number | null> = []
+  let cacheBytes = options.cacheBytes ?? 0
+  let keyboardHides = 0
+
+  const fetchFake: typeof fetch = async (input, init) => {
+    const address = String(input)
+    const callPath = address.startsWith(settings.webHost) ? address.slice(settings.webHost.length) : address
+    const headers = new Headers(init?.headers)
+    const rawBody = init?.body
+    const call: ServiceCall = {
+      method: init?.method ?? 'GET',
+      path: callPath,
+      body: typeof rawBody === 'string' ? JSON.parse(rawBody) : rawBody ?? null,
+      authorization: headers.get('Authorization'),
+    }
+    calls.push(call)
+    const script = replies.get(callPath) ?? replies.get(callPath.replace(/\/[^/]+$/, '/*'))
+    const reply = typeof script === 'function' ? await script(call) : script
+    if (reply === undefined || reply === NO_REPLY) throw new TypeError('Failed to fetch')
+    const text = 'raw' in reply ? reply.raw : JSON.stringify(reply.body)
+    return new Response(text, { status: reply.status ?? 200 })
+  }
+
+  const storage = memoryStorage(options.storage)
+  const platform: Platform = {
+    storage,
+    system: { windowHeight: () => 640, osName: async () => options.os ?? 'android', isNative: () => false },
+    browser: {
+      open: async (address) => {
+        opened.push(address)
+      },
+    },
+    keyboard: { hide: () => void keyboardHides++ },
+    cache: {
+      size: async () => cacheBytes,
+      clear: async () => {
+        cacheBytes = 0
+      },
+    },
+  }
+
+  const session = new SessionStore({ storage })
+  if (options.signedIn) session.login(options.signedIn)
+
+  const nav = (from: string, setTitle: (text: string) => void): Navigator => {
+    const go = (target: string, query: Record<string, unknown> | undefined, requested: NavigationKind) => {
+      const location = resolveTarget(from, target, query as never)
+      const kind = navigationKind(location, requested)
+      if (!kind) throw new Error(`no page at ${location.path}`)
+      navigation.push({ kind, path: location.path, query: location.query })
+    }
+    return {
+      open: (target, query) => go(target, query, 'open'),
+      replace: (target, query) => go(target, query, 'replace'),
+      switchTab: (target) => go(target, undefined, 'switchTab'),
+      back: () => void navigation.push({ kind: 'back' }),
+      setTitle,
+    }
+  }
+
+  const appNav = nav('/', () => undefined)
+  const service: ServiceClient = createServiceClient({
+    webHost: settings.webHost,
+    timeoutMs: settings.networkTimeoutMs,
+    token: () => session.token,
+    onSessionRefused: () => signOutExpired(session, appNav),
+    fetch: fetchFake,
+  })
+
+  const ui = withMsg({
+    toast: (toast) => void toasts.push(toast),
+    modal: async (modal) => {
+      modals.push(modal)
+      return modalAnswers.length ? (modalAnswers.shift() as boolean) : true
+    },
+    showLoading: (opts) => void loading.push({ shown: true, options: opts }),
+    hideLoading: () => void loading.push({ shown: false }),
+    actionSheet: async (sheet) => {
+      sheets.push(sheet)
+      return sheetAnswers.length ? (sheetAnswers.shift() as number | null) : null
+    },
+  })
+
+  const clock = pageClock(systemClock)
+  const ctx: PageContext = {
+    ui,
+    service,
+    session,
+    platform,
+    clock,
+    settings,
+    path,
+    query: options.query ?? {},
+    nav: nav(path, (text) => void titles.push(text)),
+    log: createLog(path.replace(/^\//, '')),
+  }
+
+  return {
+    ctx,
+    session,
+    storage,
+    calls,
+    navigation,
+    titles,
+    toasts,
+    modals,
+    modalAnswers,
+    sheets,
+    sheetAnswers,
+    loading,
+    opened,
+    get keyboardHides() {
+      return keyboardHides
+    },
+    /** Replaces the script of one path. */
+    reply(callPath: string, script: Script) {
+      replies.set(callPath, script)
+    },
+    /** Whether the loading indicator is up now. */
+    get loadingShown() {
+      return loading.length > 0 && loading[loading.length - 1].shown
+    },
+  }
+}
+
+/** Lets pending promise callbacks (replies, dialog answers) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  await new Promise((resolve) => realSetImmediate(resolve))
+}
+
+/** A signed-in record for tests. */
+export function userRecord(user: Partial<UserInfo['user']> = {}, extra: Partial<UserInfo> = {}): UserInfo {
+  return {
+    token: 'test-token-0123456789',
+    user: { userId: 7, status: 0, realName: '张三', phone: '13800138000', headImg: '', ...user },
+    certremarks: '',
+    ...extra,
+  }
+}

@@ -1,0 +1,4 @@
+import { setLogSink } from '../shell/log'
+
+// Tests that care about log lines install their own sink.
+setLogSink(null)

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { logLines } from './build/logLines.ts'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig({
+  plugins: [logLines(), vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    setupFiles: ['src/testing/setup.ts'],
+  },
+})

@@ -1,0 +1,168 @@
+// Browser tests: the app's web build, served by the reference service with a fresh
+// database, driven in Chromium with a phone-sized viewport.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
+
+/** Finds Chromium: CHROMIUM_PATH, or a chromium on PATH. Missing, it is an error, never a skip. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH names ${named}, which does not exist`)
+    return named
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'Chromium was not found. The browser tests need it: install it (on Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+  )
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+export interface Service {
+  baseUrl: string
+  stop(): Promise<void>
+}
+
+/** Starts the reference service on a free loopback port with a fresh in-memory database. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const main = join(repoRoot, 'server', 'dist', 'main.js')
+  const appIndex = join(repoRoot, 'app', 'dist', 'index.html')
+  for (const built of [main, appIndex]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`)
+  }
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, [main], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', APP_DIR: join(repoRoot, 'app', 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk) => (output += chunk))
+  child.stderr?.on('data', (chunk) => (output += chunk))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 20000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
+    try {
+      const response = await fetch(`${baseUrl}/t_learning/openapi.json`)
+      if (response.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`the service did not answer within 20 s:\n${output}`)
+    }
+    await new Promise((next) => setTimeout(next, 100))
+  }
+  return {
+    baseUrl,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done()
+        child.once('exit', () => done())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  })
+}
+
+export const PHONE = { width: 390, height: 844 }
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Saves what a person sees now as `<suite>/<name>.png` under the screenshot folder. */
+  shot(name: string): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** Storage entries of the app, set before it starts (for example a stored session). */
+  storage?: Record<string, string>
+}
+
+/** A fresh phone-sized browser tab with empty storage. */
+export async function openPhone(browser: Browser, baseUrl: string, suite: string, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera'],
+  })
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value)
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  const folder = join(screenshotDir, suite)
+  mkdirSync(folder, { recursive: true })
+  return {
+    context,
+    page,
+    async shot(name) {
+      await page.screenshot({ path: join(folder, `${name}.png`) })
+      if (errors.length) throw new Error(`the page threw: ${errors.join('\n')}`)
+    },
+  }
+}
+
+/** The app's page at `path`, as long as it is on screen. */
+export function shownPage(page: Page, path: string) {
+  return page.locator(`[data-page="${path}"]:visible`)
+}
+
+/** Waits until the page at `path` is the one on screen. */
+export async function waitForPage(page: Page, path: string): Promise<void> {
+  await shownPage(page, path).first().waitFor({ state: 'visible', timeout: 15000 })
+  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout: 15000 })
+  // Let the page transition finish before anyone looks.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { timeout: 15000 })
+  await page.waitForTimeout(100)
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchChromium, openPhone, shownPage, startService, waitForPage, type Service } from './harness'
+
+const tabs = [
+  ['首页', '/pages/index/index'],
+  ['课程', '/pages/category/category'],
+  ['练习', '/pages/exercise/exercise'],
+  ['资讯', '/pages/news/index'],
+  ['我的', '/pages/user/user'],
+] as const
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchChromium()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('app shell', () => {
+  it('opens on the home tab with its five tabs, and every tab switch works', async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const { page } = phone
+    await page.goto('/')
+    await waitForPage(page, '/pages/index/index')
+    expect(await page.locator('ion-tab-button:visible').allInnerTexts()).toEqual(tabs.map(([label]) => label))
+    await phone.shot('home')
+    for (const [label, path] of [...tabs.slice(1), tabs[0]]) {
+      await page.locator('ion-tab-button:visible', { hasText: label }).click()
+      await waitForPage(page, path)
+      const selected = page.locator('ion-tab-button.tab-selected')
+      expect(await selected.innerText()).toBe(label)
+      await phone.shot(`tab-${path.split('/')[2]}`)
+    }
+    await phone.context.close()
+  })
+
+  it('pushes a page over the tabs and goes back to the tab', async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const { page } = phone
+    await page.goto('/pages/user/user')
+    await waitForPage(page, '/pages/user/user')
+    await shownPage(page, '/pages/user/user').getByText('关于我们').click()
+    await waitForPage(page, '/pages/user/info')
+    // The pushed page covers the tab bar once its transition is over.
+    await page.locator('ion-tab-bar').waitFor({ state: 'hidden' })
+    await phone.shot('pushed-info')
+    await shownPage(page, '/pages/user/info').locator('ion-back-button').click()
+    await waitForPage(page, '/pages/user/user')
+    await phone.context.close()
+  })
+
+  it('opens a page directly at its path with its query, and its back control leads home', async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const { page } = phone
+    await page.goto('/pages/news/detail?query=12')
+    await waitForPage(page, '/pages/news/detail')
+    expect(await shownPage(page, '/pages/news/detail').locator('ion-title').innerText()).toBe('资讯详情')
+    await phone.shot('deep-link-news-detail')
+    await shownPage(page, '/pages/news/detail').locator('ion-back-button').click()
+    await waitForPage(page, '/pages/index/index')
+    await phone.context.close()
+  })
+
+  it('offers no update when the app is the latest version', async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const { page } = phone
+    const checked = page.waitForResponse((response) => response.url().endsWith('/t_learning/app/index/getLastVersion'))
+    await page.goto('/')
+    expect((await (await checked).json()).data.status).toBe(0)
+    await page.waitForTimeout(500)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+    await phone.context.close()
+  })
+})
+
+describe('update offer', () => {
+  let newer: Service
+  beforeAll(async () => {
+    newer = await startService({ APP_LATEST_VERSION: '1.2.0', APP_RELEASE_NOTE: '新增题库练习功能' })
+  })
+  afterAll(async () => newer?.stop())
+
+  it('shows the update dialog when the service reports a newer version, and "忽略" closes it', async () => {
+    const phone = await openPhone(browser, newer.baseUrl, 'shell')
+    const { page } = phone
+    await page.goto('/')
+    const alert = page.locator('ion-alert')
+    await alert.waitFor({ state: 'visible' })
+    expect(await alert.locator('.alert-title').innerText()).toBe('更新提示')
+    expect(await alert.locator('.alert-message').innerText()).toBe('新增题库练习功能')
+    expect(await alert.locator('button').allInnerTexts()).toEqual(['忽略', '更新'])
+    await phone.shot('update-dialog')
+    await alert.getByText('忽略').click()
+    await alert.waitFor({ state: 'detached' })
+    await waitForPage(page, '/pages/index/index')
+    await phone.context.close()
+  })
+})
+
+describe('user centre and information pages', () => {
+  it('shows the guest signed out, and the information pages open signed out', async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'user')
+    const { page } = phone
+    await page.goto('/pages/user/user')
+    await waitForPage(page, '/pages/user/user')
+    const user = shownPage(page, '/pages/user/user')
+    expect(await user.locator('[data-test="name-line"]').innerText()).toBe('游客')
+    expect(await user.getByText('点击登录').count()).toBe(1)
+    expect(await user.getByText('退出登录').count()).toBe(0)
+    await phone.shot('user-signed-out')
+
+    for (const [label, path, shot] of [
+      ['用户协议与隐私政策', '/pages/user/privacy', 'privacy'],
+      ['关于我们', '/pages/user/info', 'info'],
+      ['客服', '/pages/user/service', 'service'],
+      ['常见问题', '/pages/user/qna', 'qna'],
+    ] as const) {
+      await user.getByText(label, { exact: true }).click()
+      await waitForPage(page, path)
+      const shown = shownPage(page, path)
+      if (path === '/pages/user/privacy') {
+        await shown.locator('.rich-text h3, .rich-text p').first().waitFor()
+        const text = await shown.locator('ion-content').innerText()
+        expect(text).not.toContain('<p>')
+        expect(text).not.toContain('<strong>')
+        expect(await shown.locator('.rich-text strong').count()).toBeGreaterThan(0)
+      } else {
+        expect((await shown.locator('ion-content').innerText()).length).toBeGreaterThan(20)
+      }
+      await phone.shot(shot)
+      await shown.locator('ion-back-button').click()
+      await waitForPage(page, '/pages/user/user')
+    }
+
+    await user.getByText('我的课程').click()
+    await waitForPage(page, '/pages/login/login')
+    await phone.context.close()
+  })
+
+  it('shows the signed-in user from a stored session, and signs out in place', async () => {
+    const record = { token: 'stored-token', user: { userId: 1, status: 0, realName: '陈师傅', phone: '13800138000', headImg: '' }, certremarks: '' }
+    const phone = await openPhone(browser, service.baseUrl, 'user', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
+    const { page } = phone
+    await page.goto('/pages/user/user')
+    await waitForPage(page, '/pages/user/user')
+    const user = shownPage(page, '/pages/user/user')
+    await user.getByText('陈师傅').waitFor()
+    expect(await user.getByText('点击登录').count()).toBe(0)
+    expect(await user.locator('.user-header__avatar img').getAttribute('src')).toBe('/static/missing-face.png')
+    await phone.shot('user-signed-in')
+
+    await user.getByText('退出登录').click()
+    const alert = page.locator('ion-alert')
+    await alert.waitFor({ state: 'visible' })
+    expect(await alert.locator('.alert-message').innerText()).toBe('确定要退出登录？')
+    await phone.shot('sign-out-dialog')
+    await alert.locator('button').last().click()
+    await user.getByText('游客').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))).toBeNull()
+    await phone.context.close()
+  })
+})

@@ -1,0 +1,105 @@
+// Builds the service: one Fastify instance from plugins (errors, database, CORS, rate
+// limits, OpenAPI, sessions), the API routes under /t_learning/, and the app's web
+// build at "/". Used by main.ts and by the tests.
+
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { databasePlugin } from './plugins/database.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { openapiPlugin } from './plugins/openapi.js'
+import { rateLimitPlugin } from './plugins/rate-limit.js'
+import { sessionPlugin } from './plugins/session.js'
+import { webAppPlugin } from './plugins/web-app.js'
+import appContentRoutes from './routes/app-content.js'
+import centerRoutes from './routes/center.js'
+import { API_PREFIX, errorReplySchema } from './schemas.js'
+import { checkSettings, loadSettings, type Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+type LoggerConfig = Exclude<FastifyServerOptions['logger'], boolean | undefined>
+
+export interface BuildOptions {
+  /**
+   * Settings of this instance, over the defaults of settings.ts. buildApp() reads no
+   * environment: main.ts passes loadSettings(process.env), tests pass what they need.
+   */
+  settings?: Partial<Settings>
+  /** false (the default) for no log; true or pino options (e.g. a `stream`) to log. */
+  logger?: boolean | LoggerConfig
+  /** The clock for session expiry and record times. */
+  now?: () => Date
+}
+
+/** Log paths that may hold a session token or a cookie; they are logged as "[redacted]". */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'token',
+  '*.token',
+]
+
+function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return { level, ...base, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings({}), ...options.settings }
+  checkSettings(settings)
+  const now = options.now ?? (() => new Date())
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    // A request that has not arrived in full by then is dropped, so slow senders
+    // cannot hold connections (a 10 MiB picture on a slow phone line fits in it).
+    requestTimeout: 120_000,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ code: 400, msg: '请求地址有误' })
+    },
+  })
+
+  app.decorate('settings', settings)
+  app.addSchema(errorReplySchema)
+
+  await app.register(errorsPlugin)
+  await app.register(databasePlugin, {
+    location: settings.database,
+    seed: settings.seedDemoData,
+    sessionTtlDays: settings.sessionTtlDays,
+    now,
+  })
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+  await app.register(rateLimitPlugin)
+  await app.register(sessionPlugin)
+  await app.register(openapiPlugin)
+
+  // Every API route declares its replies, so that they are checked, serialised and
+  // documented from one place.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${API_PREFIX}/`) && !route.schema?.response) {
+      throw new Error(`${String(route.method)} ${route.url} has no response schema`)
+    }
+  })
+
+  await app.register(appContentRoutes, { prefix: API_PREFIX })
+  await app.register(centerRoutes, { prefix: API_PREFIX })
+
+  await app.register(webAppPlugin, { appDir: settings.appDir })
+
+  return app
+}

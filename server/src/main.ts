@@ -1,0 +1,60 @@
+// Starts the service from the environment (see settings.ts) and stops it cleanly on
+// SIGINT or SIGTERM.
+
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app.js'
+import { API_PREFIX } from './schemas.js'
+import { loadSettings, SettingsError } from './settings.js'
+
+const STOP_TIMEOUT_MS = 10_000
+
+function openAddress(address: AddressInfo): string {
+  // A wildcard address is not one to open; the loopback address reaches it.
+  const host =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '[::1]' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}/`
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  const app = await buildApp({ settings, logger: true })
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${signal} received, stopping`)
+    setTimeout(() => {
+      console.error('Tarnwick did not stop in time; exiting.')
+      process.exit(1)
+    }, STOP_TIMEOUT_MS).unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Tarnwick failed to stop cleanly:', error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = openAddress(app.server.address() as AddressInfo)
+  console.log(`Tarnwick is running at ${address}`)
+  console.log(`The service answers at ${address}${API_PREFIX.slice(1)}/ (API description: ${address}${API_PREFIX.slice(1)}/openapi.json)`)
+  if (!existsSync(path.join(settings.appDir, 'index.html'))) {
+    console.log(`The app is not built in ${settings.appDir}; build it with: npm run build -w app`)
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`Tarnwick cannot start: ${error.message}`)
+  } else {
+    console.error('Tarnwick cannot start:', error)
+  }
+  process.exit(1)
+})

@@ -1,0 +1,40 @@
+// Opens the database, brings its schema up to date, adds demo data to an empty one,
+// and hands the repositories to the routes as `app.repos`.
+
+import type { Kysely } from 'kysely'
+import { openDatabase } from '../db/dialect.js'
+import { migrateToLatest } from '../db/migrations.js'
+import { createRepositories, type Repositories } from '../db/repositories/index.js'
+import type { Database } from '../db/schema.js'
+import { seedIfEmpty } from '../db/seed.js'
+import { globalPlugin } from './global.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    repos: Repositories
+  }
+}
+
+export interface DatabasePluginOptions {
+  location: string
+  seed: boolean
+  sessionTtlDays: number
+  now: () => Date
+}
+
+export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-database', async (app, options) => {
+  const { db, flavor } = openDatabase(options.location)
+  try {
+    await migrateToLatest(db, flavor)
+    if (options.seed && (await seedIfEmpty(db))) app.log.info('demo data added to the empty database')
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  app.decorate('db', db)
+  app.decorate('repos', createRepositories(db, { sessionTtlDays: options.sessionTtlDays, now: options.now }))
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+})

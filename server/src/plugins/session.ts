@@ -1,0 +1,48 @@
+// Sessions for every route under /t_learning/user/. The app sends
+// "Authorization: Bearer <token>"; a call without a live session is refused with
+// HTTP 401 before its body is read, otherwise `request.userId` is the token's user.
+// The check keys on the route's registered path, so a route added under the prefix
+// anywhere in the instance is covered without opting in.
+
+import type { FastifyReply } from 'fastify'
+import { SESSION_PREFIX } from '../schemas.js'
+import type { ErrorEnvelope } from './errors.js'
+import { globalPlugin } from './global.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on routes under /t_learning/user/ only (0 elsewhere). */
+    userId: number
+  }
+}
+
+export const SESSION_EXPIRED: ErrorEnvelope = { code: 401, msg: '登录已过期，请重新登录' }
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '')
+  return match ? match[1] : null
+}
+
+export function refuseSession(reply: FastifyReply): FastifyReply {
+  return reply.code(401).header('www-authenticate', 'Bearer').send(SESSION_EXPIRED)
+}
+
+export const sessionPlugin = globalPlugin('tarnwick-session', async (app) => {
+  app.decorateRequest('userId', 0)
+
+  // Document the requirement in the OpenAPI document of each session route.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(SESSION_PREFIX)) {
+      route.schema = { ...route.schema, security: [{ bearerAuth: [] }] }
+    }
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.url?.startsWith(SESSION_PREFIX)) return
+    const token = bearerToken(request.headers.authorization)
+    const userId = token === null ? null : await app.repos.sessions.verify(token)
+    if (userId === null) return refuseSession(reply)
+    request.userId = userId
+  })
+})

@@ -1,0 +1,69 @@
+import path from 'node:path'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/dialect.js'
+import { migrateToLatest } from '../src/db/migrations.js'
+import { build, tempDir } from './helper.js'
+
+describe('migrations', () => {
+  it('run once: a second run on the same database changes nothing', async () => {
+    const { db, flavor } = openDatabase(':memory:')
+    try {
+      const first = await migrateToLatest(db, flavor)
+      expect(first?.length).toBeGreaterThan(0)
+      expect(first?.every((result) => result.status === 'Success')).toBe(true)
+      await db.insertInto('guides').values({ id: 1, title: 't', content: 'c' }).execute()
+
+      const second = await migrateToLatest(db, flavor)
+      expect(second).toEqual([])
+      expect(await db.selectFrom('guides').selectAll().execute()).toEqual([{ id: 1, title: 't', content: 'c' }])
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('enforce the keys: unique phone and id card, sessions only for existing users', async () => {
+    const app = await build({ seedDemoData: false })
+    await app.repos.users.create({ phone: '13800000001', idCard: '110101199001011234' })
+    await expect(app.repos.users.create({ phone: '13800000001' })).rejects.toThrow()
+    await expect(app.repos.users.create({ phone: '13800000002', idCard: '110101199001011234' })).rejects.toThrow()
+    await app.repos.users.create({ phone: '13800000003' })
+    await app.repos.users.create({ phone: '13800000004' })
+    await expect(app.repos.sessions.create(987654)).rejects.toThrow()
+  })
+
+  it('give new users the defaults of an account that has bought nothing', async () => {
+    const app = await build({ seedDemoData: false })
+    const user = await app.repos.users.create({ phone: '13800000009' })
+    expect(user).toMatchObject({ status: 1, headImg: '', certRemarks: '', city: '', realName: null, idCard: null })
+    expect(await app.repos.users.findByPhone('13800000009')).toEqual(user)
+  })
+})
+
+describe('a database file', () => {
+  it('is created with its directory, kept across restarts, and seeded only once', async () => {
+    const file = path.join(tempDir(), 'nested', 'dir', 'tarnwick.sqlite')
+
+    const first = await build({ database: file })
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db)
+    expect(mode.rows[0].journal_mode).toBe('wal')
+    const user = await first.repos.users.create({ phone: '13700000001' })
+    await first.db.updateTable('guides').set({ title: 'edited' }).where('id', '=', 3).execute()
+    await first.close()
+
+    const second = await build({ database: file })
+    expect(await second.repos.users.findById(user.id)).toEqual(user)
+    const guides = await second.db.selectFrom('guides').select(['id', 'title']).execute()
+    expect(guides).toEqual([{ id: 3, title: 'edited' }])
+    await second.close()
+  })
+})
+
+describe('without demo data', async () => {
+  const app = await build({ seedDemoData: false })
+
+  it('has no agreement text', async () => {
+    const res = await app.inject({ method: 'GET', url: '/t_learning/app/guide/getContent/3' })
+    expect(res.json()).toEqual({ code: 404, msg: '内容不存在' })
+  })
+})

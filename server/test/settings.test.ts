@@ -1,0 +1,57 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
+
+describe('settings', () => {
+  it('default to a local service on port 8443 with the app build of the repository', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8443,
+      host: '127.0.0.1',
+      database: path.join(repoRoot, 'data', 'tarnwick.sqlite'),
+      appDir: path.join(repoRoot, 'app', 'dist'),
+      appLatestVersion: '1.1.3',
+      sessionTtlDays: 30,
+      bodyLimit: 10 * 1024 * 1024,
+      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+    })
+  })
+
+  it('read the environment', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE: ':memory:',
+      APP_DIR: 'somewhere',
+      APP_LATEST_VERSION: '2.0.1',
+      SESSION_TTL_DAYS: '7',
+      BODY_LIMIT: '2048',
+      SEED_DEMO_DATA: '0',
+    })
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      database: ':memory:',
+      appDir: path.resolve('somewhere'),
+      appLatestVersion: '2.0.1',
+      sessionTtlDays: 7,
+      bodyLimit: 2048,
+      seedDemoData: false,
+    })
+  })
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SESSION_TTL_DAYS', '0'],
+    ['SESSION_TTL_DAYS', '1.5'],
+    ['BODY_LIMIT', '10MB'],
+    ['APP_LATEST_VERSION', 'latest'],
+    ['SEED_DEMO_DATA', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
