@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM_TITLE?: string
   readonly VITE_SUPPORT_TELEPHONE?: string
   readonly VITE_SUPPORT_QQ?: string
+  readonly VITE_LOGO_IMAGE?: string
 }
 
 interface ImportMeta {

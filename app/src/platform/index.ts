@@ -1,4 +1,5 @@
 import type { AppCache } from './cache'
+import type { FaceCapture } from './face'
 import type { SoftKeyboard } from './keyboard'
 import type { KeyValueStorage } from './storage'
 import type { SystemBrowser } from './browser'
@@ -11,6 +12,7 @@ export interface Platform {
   browser: SystemBrowser
   keyboard: SoftKeyboard
   cache: AppCache
+  face: FaceCapture
 }
 
-export type { AppCache, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }
+export type { AppCache, FaceCapture, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

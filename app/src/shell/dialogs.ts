@@ -55,7 +55,10 @@ export const DEFAULT_MODAL_TITLE = '提示'
 
 export function withMsg(platform: DialogPlatform): Dialogs {
   return {
-    toast: (options) => platform.toast(options),
+    toast: (options) => {
+      // An empty toast is never meant: a service text that is missing shows nothing.
+      if (options.text) platform.toast(options)
+    },
     modal: (options) => platform.modal(options),
     showLoading: (options) => platform.showLoading(options),
     hideLoading: () => platform.hideLoading(),

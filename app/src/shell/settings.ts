@@ -31,6 +31,8 @@ export const settings = {
   learningSiteBase: withTrailingSlash(env.VITE_LEARNING_SITE_BASE || localBase('/learning/')),
   platformTitle: env.VITE_PLATFORM_TITLE || '道路运输驾驶员继续教育',
   entryPage: '/pages/index/index',
+  /** The logo of the sign-in and registration pages. */
+  logoImage: env.VITE_LOGO_IMAGE || '/static/img/logo.jpg',
   /** Time-out of requests, connections, uploads and downloads. */
   networkTimeoutMs: 60000,
   /** Where pictures picked by the user are uploaded. */

@@ -5,6 +5,7 @@
 import { memoryStorage } from '../platform/storage'
 import type { Platform } from '../platform'
 import type { OsName } from '../platform/system'
+import type { FaceOptions, FaceResult } from '../platform/face'
 import { pageClock, systemClock } from '../shell/clock'
 import type { PageContext } from '../shell/context'
 import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
@@ -64,6 +65,9 @@ export function fakeContext(options: FakeOptions = {}) {
   /** Answers the next modals get, in order; a modal with no answer queued is confirmed. */
   const modalAnswers: boolean[] = []
   const sheetAnswers: Array<number | null> = []
+  /** Results the next face captures answer, in order; a capture with none queued never answers. */
+  const faceResults: FaceResult[] = []
+  const faceCalls: Array<{ operation: 'faceliveness' | 'recycler'; options: FaceOptions }> = []
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -102,6 +106,16 @@ export function fakeContext(options: FakeOptions = {}) {
         cacheBytes = 0
       },
     },
+    face: {
+      faceliveness: (faceOptions) => capture('faceliveness', faceOptions),
+      recycler: (faceOptions) => capture('recycler', faceOptions),
+    },
+  }
+
+  function capture(operation: 'faceliveness' | 'recycler', faceOptions: FaceOptions): Promise<FaceResult> {
+    faceCalls.push({ operation, options: faceOptions })
+    const result = faceResults.shift()
+    return result ? Promise.resolve(result) : new Promise<FaceResult>(() => undefined)
   }
 
   const session = new SessionStore({ storage })
@@ -174,6 +188,12 @@ export function fakeContext(options: FakeOptions = {}) {
     sheetAnswers,
     loading,
     opened,
+    faceResults,
+    faceCalls,
+    /** Sets how many bytes the app's cache holds. */
+    setCacheBytes(bytes: number) {
+      cacheBytes = bytes
+    },
     get keyboardHides() {
       return keyboardHides
     },
@@ -192,6 +212,11 @@ export function fakeContext(options: FakeOptions = {}) {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
   await new Promise((resolve) => realSetImmediate(resolve))
+}
+
+/** A successful capture with the given pictures. */
+export function faceOk(pictures: Record<string, string> = { bestImage0: 'iVBORw0KGgoFACE0', bestImage1: 'iVBORw0KGgoFACE1' }): FaceResult {
+  return { FaceStatusEnum: '"OK"', base64ImageMap: pictures }
 }
 
 /** A signed-in record for tests. */

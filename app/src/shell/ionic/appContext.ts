@@ -7,6 +7,7 @@ import { capacitorCache } from '../../platform/cache'
 import { capacitorKeyboard } from '../../platform/keyboard'
 import { preferencesStorage, secureStorage } from '../../platform/preferences'
 import { capacitorSystemInfo } from '../../platform/system'
+import { createFaceCapture } from '../../platform/faceCapture'
 import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
@@ -31,6 +32,7 @@ export function createRunningApp(router: Router): RunningApp {
     browser: capacitorBrowser,
     keyboard: capacitorKeyboard,
     cache: capacitorCache,
+    face: createFaceCapture(),
   }
   const session = new SessionStore({ storage: platform.storage, secrets: secureStorage })
   const stack = createStackNavigator(router, () => ionRouter)
