@@ -1,5 +1,6 @@
 import type { AppCache } from './cache'
 import type { FaceCapture } from './face'
+import type { InAppPayment } from './payment'
 import type { SoftKeyboard } from './keyboard'
 import type { KeyValueStorage } from './storage'
 import type { SystemBrowser } from './browser'
@@ -13,6 +14,7 @@ export interface Platform {
   keyboard: SoftKeyboard
   cache: AppCache
   face: FaceCapture
+  payment: InAppPayment
 }
 
-export type { AppCache, FaceCapture, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }
+export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

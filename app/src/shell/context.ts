@@ -38,4 +38,6 @@ export interface PageHooks {
   onHide?(): void
   /** When the page is closed. */
   onUnload?(): void
+  /** false: a swipe from the screen's edge does not close this page. */
+  swipeBack?: boolean
 }

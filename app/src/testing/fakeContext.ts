@@ -6,6 +6,7 @@ import { memoryStorage } from '../platform/storage'
 import type { Platform } from '../platform'
 import type { OsName } from '../platform/system'
 import type { FaceOptions, FaceResult } from '../platform/face'
+import type { PaymentOutcome, PaymentRequest } from '../platform/payment'
 import { pageClock, systemClock } from '../shell/clock'
 import type { PageContext } from '../shell/context'
 import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
@@ -68,6 +69,9 @@ export function fakeContext(options: FakeOptions = {}) {
   /** Results the next face captures answer, in order; a capture with none queued never answers. */
   const faceResults: FaceResult[] = []
   const faceCalls: Array<{ operation: 'faceliveness' | 'recycler'; options: FaceOptions }> = []
+  /** Outcomes the next payments get, in order; a payment with none queued fails. */
+  const paymentOutcomes: PaymentOutcome[] = []
+  const payments: PaymentRequest[] = []
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -109,6 +113,12 @@ export function fakeContext(options: FakeOptions = {}) {
     face: {
       faceliveness: (faceOptions) => capture('faceliveness', faceOptions),
       recycler: (faceOptions) => capture('recycler', faceOptions),
+    },
+    payment: {
+      pay: async (request) => {
+        payments.push(request)
+        return paymentOutcomes.shift() ?? { ok: false, reason: 'declined' }
+      },
     },
   }
 
@@ -190,6 +200,8 @@ export function fakeContext(options: FakeOptions = {}) {
     opened,
     faceResults,
     faceCalls,
+    paymentOutcomes,
+    payments,
     /** Sets how many bytes the app's cache holds. */
     setCacheBytes(bytes: number) {
       cacheBytes = bytes

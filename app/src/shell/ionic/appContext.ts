@@ -8,6 +8,10 @@ import { capacitorKeyboard } from '../../platform/keyboard'
 import { preferencesStorage, secureStorage } from '../../platform/preferences'
 import { capacitorSystemInfo } from '../../platform/system'
 import { createFaceCapture } from '../../platform/faceCapture'
+import { nativePayment } from '../../platform/paymentNative'
+import { createWebPayment } from '../../platform/paymentWeb'
+import { PAYMENT_PLUGIN_NAME } from '../../platform/payment'
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
@@ -26,15 +30,8 @@ export interface RunningApp {
 
 export function createRunningApp(router: Router): RunningApp {
   let ionRouter: UseIonRouterResult | null = null
-  const platform: Platform = {
-    storage: preferencesStorage,
-    system: capacitorSystemInfo,
-    browser: capacitorBrowser,
-    keyboard: capacitorKeyboard,
-    cache: capacitorCache,
-    face: createFaceCapture(),
-  }
-  const session = new SessionStore({ storage: platform.storage, secrets: secureStorage })
+  const ui = createIonicDialogs()
+  const session = new SessionStore({ storage: preferencesStorage, secrets: secureStorage })
   const stack = createStackNavigator(router, () => ionRouter)
   const nav = pageNavigator(stack, '/', () => undefined)
   const service = createServiceClient({
@@ -43,8 +40,18 @@ export function createRunningApp(router: Router): RunningApp {
     token: () => session.token,
     onSessionRefused: () => signOutExpired(session, nav),
   })
+  const nativePaymentAvailable = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PAYMENT_PLUGIN_NAME)
+  const platform: Platform = {
+    storage: preferencesStorage,
+    system: capacitorSystemInfo,
+    browser: capacitorBrowser,
+    keyboard: capacitorKeyboard,
+    cache: capacitorCache,
+    face: createFaceCapture(),
+    payment: nativePaymentAvailable ? nativePayment : createWebPayment({ service, ui }),
+  }
   return {
-    ctx: { ui: createIonicDialogs(), service, session, platform, clock: systemClock, settings, nav },
+    ctx: { ui, service, session, platform, clock: systemClock, settings, nav },
     stack,
     attachIonRouter(ion) {
       ionRouter = ion

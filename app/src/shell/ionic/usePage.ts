@@ -1,7 +1,7 @@
 // Binds a screen model to its view: builds the page's context from the running
 // app, and forwards the page's life (shown, hidden, closed) to the model.
 
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
 import { useRoute } from 'vue-router'
 import { pageClock } from '../clock'
@@ -18,6 +18,11 @@ export const RUNNING_APP: InjectionKey<RunningApp> = Symbol('running app')
 export interface PageFrame {
   record: PageRecord
   title: string
+}
+
+/** The outlet of the pages stacked over the tab bar, whose swipe from the edge goes back. */
+function rootOutlet(): (HTMLElement & { swipeGesture?: boolean }) | null {
+  return document.querySelector('ion-app > ion-router-outlet')
 }
 
 export function usePage<M extends object>(factory: (ctx: PageContext) => M & PageHooks): { model: M; frame: PageFrame } {
@@ -41,6 +46,17 @@ export function usePage<M extends object>(factory: (ctx: PageContext) => M & Pag
   const model = factory(ctx)
   const hooks: PageHooks = model
   onIonViewWillEnter(() => hooks.onShow?.())
+  if (hooks.swipeBack === false) {
+    // This page turns the swipe-back gesture off while it is shown.
+    onIonViewDidEnter(() => {
+      const outlet = rootOutlet()
+      if (outlet) outlet.swipeGesture = false
+    })
+    onIonViewWillLeave(() => {
+      const outlet = rootOutlet()
+      if (outlet) outlet.swipeGesture = true
+    })
+  }
   onIonViewDidLeave(() => hooks.onHide?.())
   onUnmounted(() => {
     clock.dispose()
