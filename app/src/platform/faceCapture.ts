@@ -1,11 +1,13 @@
-// Chooses the face capture: the native plugin where the phone has it, the browser
-// capture screen otherwise.
-// Scaffolding: the browser capture screen is being built; until then every capture
-// answers that there is no camera.
+// Chooses the face capture: the outside party's native plugin where the phone app has
+// it, our own capture screen in a browser (and in a phone app built without the plugin).
 
-import { FACE_NO_CAMERA, type FaceCapture } from './face'
+import { Capacitor } from '@capacitor/core'
+import { FACE_PLUGIN_NAME, type FaceCapture } from './face'
+import { browserFaceParts } from './faceBrowser'
+import { createNativeFaceCapture } from './faceNative'
+import { createWebFaceCapture } from './faceWeb'
 
 export function createFaceCapture(): FaceCapture {
-  const none = async () => ({ FaceStatusEnum: FACE_NO_CAMERA })
-  return { faceliveness: none, recycler: none }
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(FACE_PLUGIN_NAME)) return createNativeFaceCapture()
+  return createWebFaceCapture(browserFaceParts())
 }
