@@ -1,9 +1,13 @@
 // Builds the service: one Fastify instance from plugins (errors, database, CORS, rate
-// limits, OpenAPI, sessions), the API routes under /t_learning/, and the app's web
-// build at "/". Used by main.ts and by the tests.
+// limits, OpenAPI, sessions, accounts), the API routes under /t_learning/, and the
+// app's web build at "/". Used by main.ts and by the tests.
 
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import type { FaceMatcher } from './accounts/faces.js'
+import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accounts/passwords.js'
+import type { SmsSender } from './accounts/sms.js'
+import { accountsPlugin } from './plugins/accounts.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
@@ -12,6 +16,11 @@ import { sessionPlugin } from './plugins/session.js'
 import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
 import centerRoutes from './routes/center.js'
+import devOutboxRoutes from './routes/dev-outbox.js'
+import passwordRoutes from './routes/password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import registerRoutes from './routes/register.js'
+import signInRoutes from './routes/sign-in.js'
 import { API_PREFIX, errorReplySchema } from './schemas.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 
@@ -31,8 +40,16 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** false (the default) for no log; true or pino options (e.g. a `stream`) to log. */
   logger?: boolean | LoggerConfig
-  /** The clock for session expiry and record times. */
+  /** The clock for session expiry, codes, sign-in limits and record times. */
   now?: () => Date
+  /**
+   * The scrypt cost of new password hashes. Tests only, to stay fast: the service
+   * itself always hashes at PRODUCTION_SCRYPT_COST.
+   */
+  passwordCost?: ScryptCost
+  /** Adapters in place of those of the mode (tests). */
+  smsSender?: SmsSender
+  faceMatcher?: FaceMatcher
 }
 
 /** Log paths that may hold a session token or a cookie; they are logged as "[redacted]". */
@@ -44,6 +61,12 @@ export const REDACTED_LOG_PATHS = [
   'authorization',
   'token',
   '*.token',
+  'password',
+  '*.password',
+  'captcha',
+  '*.captcha',
+  'detectImg',
+  'loginFace',
 ]
 
 function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']): FastifyServerOptions['logger'] {
@@ -56,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...loadSettings({}), ...options.settings }
   checkSettings(settings)
   const now = options.now ?? (() => new Date())
+  const passwords = passwordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST)
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
@@ -77,6 +101,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     seed: settings.seedDemoData,
     sessionTtlDays: settings.sessionTtlDays,
     now,
+    // The demo account exists in development only.
+    demoAccount:
+      settings.mode === 'development'
+        ? { phone: settings.demoPhone, passwordHash: () => passwords.hash(settings.demoPassword) }
+        : undefined,
   })
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -86,6 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(rateLimitPlugin)
   await app.register(sessionPlugin)
+  await app.register(accountsPlugin, { passwords, smsSender: options.smsSender, faceMatcher: options.faceMatcher })
   await app.register(openapiPlugin)
 
   // Every API route declares its replies, so that they are checked, serialised and
@@ -98,6 +128,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(appContentRoutes, { prefix: API_PREFIX })
   await app.register(centerRoutes, { prefix: API_PREFIX })
+  await app.register(signInRoutes, { prefix: API_PREFIX })
+  await app.register(registerRoutes, { prefix: API_PREFIX })
+  await app.register(passwordRoutes, { prefix: API_PREFIX })
+  await app.register(phoneChangeRoutes, { prefix: API_PREFIX })
+  await app.register(devOutboxRoutes)
 
   await app.register(webAppPlugin, { appDir: settings.appDir })
 

@@ -4,7 +4,10 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { DEVELOPMENT_FACE_NOTICE } from './accounts/faces.js'
 import { buildApp } from './app.js'
+import { DEMO_ACCOUNT_FIELDS } from './db/seed.js'
+import { OUTBOX_PATH } from './routes/dev-outbox.js'
 import { API_PREFIX } from './schemas.js'
 import { loadSettings, SettingsError } from './settings.js'
 
@@ -48,6 +51,18 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(settings.appDir, 'index.html'))) {
     console.log(`The app is not built in ${settings.appDir}; build it with: npm run build -w app`)
   }
+  if (app.accounts.faceMatcher.acceptsAnyPicture) console.log(DEVELOPMENT_FACE_NOTICE)
+  if (settings.mode === 'development') {
+    console.log(`Development mode: verification codes are not sent; this machine reads them at ${address}${OUTBOX_PATH.slice(1)}?phone=<number>`)
+    console.log(`Demo account: ${settings.demoPhone} (or ID card ${DEMO_ACCOUNT_FIELDS.idCard}), password: ${settings.demoPassword}`)
+    if (!isLoopbackHost(settings.host)) {
+      console.log(`Warning: development mode is listening on ${settings.host}, beyond this machine; set MODE=production for a real service.`)
+    }
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.')
 }
 
 main().catch((error: unknown) => {

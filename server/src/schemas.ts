@@ -28,3 +28,18 @@ export const okFields = {
   code: { type: 'integer', enum: [0] },
   msg: { type: 'string' },
 } as const
+
+/** Body fields of the account calls, with bounds that no real value comes near. */
+export const accountFields = {
+  /** A phone number or an identity-card number. */
+  account: { type: 'string', maxLength: 64 },
+  phone: { type: 'string', maxLength: 64, description: 'Phone number: 11 digits beginning with 1' },
+  password: { type: 'string', maxLength: 128 },
+  captcha: { type: 'string', maxLength: 16, description: 'The six-digit verification code' },
+  picture: { type: 'string', description: 'Face picture: base64 of a JPEG or PNG (a data: prefix is tolerated)' },
+} as const
+
+/** A bare-number reply: the whole body is the number. */
+export function bareNumber(values: readonly number[], description: string) {
+  return { type: 'integer', enum: values, description } as const
+}

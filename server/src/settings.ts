@@ -34,11 +34,33 @@ export interface Settings {
   /** Whether an empty database is filled with demo data at start. */
   seedDemoData: boolean
   logLevel: LogLevel
+  /**
+   * "development": codes go to a local outbox that loopback can read, faces are
+   * matched by an adapter that accepts any well-formed picture, and the demo account
+   * is seeded. "production": codes go to the SMS gateway, faces to the face matcher.
+   */
+  mode: Mode
+  /** The SMS gateway (POST {phone, text}); required in production. */
+  smsGatewayUrl: string
+  /** The face matcher (POST {stored, candidate} → {match}); required in production. */
+  faceMatcherUrl: string
+  /** Phone number and password of the demo account seeded in development. */
+  demoPhone: string
+  demoPassword: string
 }
+
+export type Mode = 'development' | 'production'
 
 type Env = Record<string, string | undefined>
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const MODES: readonly Mode[] = ['development', 'production']
+
+/** Phone numbers that the service accepts: 11 digits beginning with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/
+/** The app's rule for passwords. */
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 11
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
@@ -87,6 +109,12 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     seedDemoData: flag(env, 'SEED_DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info') as LogLevel,
+    mode: text(env, 'MODE', 'development') as Mode,
+    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    faceMatcherUrl: text(env, 'FACE_MATCHER_URL', ''),
+    demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
+    // Not trimmed: blanks may belong to a password.
+    demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'tarnwick1' : env.DEMO_PASSWORD,
   }
   checkSettings(settings)
   return settings
@@ -99,5 +127,44 @@ export function checkSettings(settings: Settings): void {
   }
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${settings.logLevel}"`)
+  }
+  if (!MODES.includes(settings.mode)) {
+    throw new SettingsError(`MODE must be one of ${MODES.join(', ')}, got "${settings.mode}"`)
+  }
+  for (const [name, value] of [
+    ['SMS_GATEWAY_URL', settings.smsGatewayUrl],
+    ['FACE_MATCHER_URL', settings.faceMatcherUrl],
+  ] as const) {
+    if (value !== '' && !isHttpUrl(value)) throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`)
+  }
+  if (settings.mode === 'production') {
+    const missing = [
+      ['SMS_GATEWAY_URL', settings.smsGatewayUrl],
+      ['FACE_MATCHER_URL', settings.faceMatcherUrl],
+    ]
+      .filter(([, value]) => value === '')
+      .map(([name]) => name)
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `MODE=production needs ${missing.join(' and ')}: the addresses of the SMS gateway and of the face matcher ` +
+          '(production has no outbox and no face matcher that accepts any picture)',
+      )
+    }
+  }
+  if (!PHONE_PATTERN.test(settings.demoPhone)) {
+    throw new SettingsError(`DEMO_PHONE must be 11 digits beginning with 1, got "${settings.demoPhone}"`)
+  }
+  const demoLength = settings.demoPassword.length
+  if (demoLength < PASSWORD_MIN_LENGTH || demoLength > PASSWORD_MAX_LENGTH) {
+    throw new SettingsError(`DEMO_PASSWORD must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters`)
+  }
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
   }
 }

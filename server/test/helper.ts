@@ -4,9 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, onTestFinished } from 'vitest'
+import { passwordHasher, type ScryptCost } from '../src/accounts/passwords.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
+import { demoFacePng } from '../src/db/demo/face.js'
 import type { NewUser, User } from '../src/db/repositories/users.js'
 import type { Settings } from '../src/settings.js'
 
@@ -33,16 +35,21 @@ export function tempDir(prefix = 'tarnwick-test-'): string {
   return dir
 }
 
+/** A cheap scrypt cost, so that the tests that hash passwords stay fast. */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
+
 /**
  * Builds and readies a service with an in-memory database and an empty APP_DIR
  * (no web build), closed by cleanUp(): called in a describe block (or at the top
  * level of a file) it serves all tests there; called in a test, that test only.
+ * Passwords are hashed at TEST_PASSWORD_COST unless `options` say otherwise.
  */
 export async function build(
   overrides: Partial<Settings> = {},
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
   const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
     settings: { database: ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
   })
@@ -66,4 +73,70 @@ export async function createUserWithSession(
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
+}
+
+/** A clock for buildApp's `now` that tests move on. */
+export function testClock(start = '2025-03-01T08:00:00Z') {
+  let time = Date.parse(start)
+  return {
+    now: () => new Date(time),
+    advance(ms: number) {
+      time += ms
+    },
+  }
+}
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
+
+/** A POST of a JSON record to a path under /t_learning/, from `remoteAddress` (loopback unless given). */
+export function post(app: FastifyInstance, path: string, payload: unknown, remoteAddress?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/t_learning/${path}`, payload: payload as object, remoteAddress })
+}
+
+/** The codes of the development outbox for a number, newest first. */
+export async function outbox(app: FastifyInstance, phone: string): Promise<{ code: string; purpose: string; sentAt: string }[]> {
+  await app.accounts.settled()
+  const res = await app.inject({ method: 'GET', url: `/dev/outbox?phone=${phone}` })
+  if (res.statusCode !== 200) throw new Error(`the outbox answered ${res.statusCode}`)
+  return res.json()
+}
+
+/** The newest code in the outbox for a number. */
+export async function latestCode(app: FastifyInstance, phone: string): Promise<string> {
+  const [entry] = await outbox(app, phone)
+  if (!entry) throw new Error(`no code was sent to ${phone}`)
+  return entry.code
+}
+
+/** A well-formed face picture (PNG), as the app sends it. */
+export const FACE = demoFacePng.toString('base64')
+
+/** A JPEG-shaped picture of `bytes` bytes (magic bytes, then filler). */
+export function jpegOf(bytes: number): Buffer {
+  const picture = Buffer.alloc(bytes, 0x11)
+  picture.set([0xff, 0xd8, 0xff, 0xe0], 0)
+  return picture
+}
+
+let accountCounter = 0
+
+/** A new phone number that no other test of the run uses. */
+export function freshPhone(): string {
+  accountCounter += 1
+  return `1370000${String(accountCounter).padStart(4, '0')}`
+}
+
+const testHasher = passwordHasher(TEST_PASSWORD_COST)
+
+/** An account with a password (and a face on record unless told otherwise), made through the repositories. */
+export async function createAccount(
+  app: FastifyInstance,
+  fields: Partial<NewUser> & { password?: string; face?: boolean } = {},
+): Promise<{ user: User; password: string }> {
+  const { password = 'secret66', face = true, ...rest } = fields
+  const user = await app.repos.users.create({ phone: freshPhone(), passwordHash: await testHasher.hash(password), ...rest })
+  if (face) await app.repos.faces.addIfNone(user.id, demoFacePng)
+  return { user, password }
 }

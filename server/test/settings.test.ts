@@ -14,6 +14,28 @@ describe('settings', () => {
       sessionTtlDays: 30,
       bodyLimit: 10 * 1024 * 1024,
       corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      mode: 'development',
+      smsGatewayUrl: '',
+      faceMatcherUrl: '',
+      demoPhone: '13800000000',
+      demoPassword: 'tarnwick1',
+    })
+  })
+
+  it('read the mode, its adapters and the demo account', () => {
+    const settings = loadSettings({
+      MODE: 'production',
+      SMS_GATEWAY_URL: 'https://sms.example/send',
+      FACE_MATCHER_URL: 'http://10.0.0.5:9000/match',
+      DEMO_PHONE: '13912345678',
+      DEMO_PASSWORD: ' pass word ',
+    })
+    expect(settings).toMatchObject({
+      mode: 'production',
+      smsGatewayUrl: 'https://sms.example/send',
+      faceMatcherUrl: 'http://10.0.0.5:9000/match',
+      demoPhone: '13912345678',
+      demoPassword: ' pass word ',
     })
   })
 

@@ -53,6 +53,107 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropTable('users').execute()
       },
     },
+
+    '0002_accounts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('faces')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('image', flavor === 'sqlite' ? 'blob' : 'bytea', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('verification_codes')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('phone', 'text', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) => col.notNull())
+          .addColumn('code_salt', 'text', (col) => col.notNull())
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('sent_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('used_at', 'text')
+          .execute()
+        await db.schema.createIndex('verification_codes_phone_purpose').on('verification_codes').columns(['phone', 'purpose']).execute()
+        await db.schema.createIndex('verification_codes_sent_at').on('verification_codes').column('sent_at').execute()
+
+        await db.schema
+          .createTable('code_requests')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('phone', 'text', (col) => col.notNull())
+          .addColumn('client_ip', 'text', (col) => col.notNull())
+          .addColumn('requested_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('code_requests_phone').on('code_requests').columns(['phone', 'requested_at']).execute()
+        await db.schema.createIndex('code_requests_client_ip').on('code_requests').columns(['client_ip', 'requested_at']).execute()
+
+        await db.schema
+          .createTable('sign_in_attempts')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('client_ip', 'text', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('attempted_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema
+          .createIndex('sign_in_attempts_client_ip')
+          .on('sign_in_attempts')
+          .columns(['client_ip', 'kind', 'attempted_at'])
+          .execute()
+
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('account_key', 'text', (col) => col.notNull())
+          .addColumn('failed_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('sign_in_failures_account').on('sign_in_failures').columns(['account_key', 'failed_at']).execute()
+
+        await db.schema
+          .createTable('sign_in_locks')
+          .addColumn('account_key', 'text', (col) => col.primaryKey())
+          .addColumn('locked_until', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('password_proofs')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('verified_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('phone_change_grants')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('sms_outbox')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('phone', 'text', (col) => col.notNull())
+          .addColumn('code', 'text', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('sent_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').column('phone').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of [
+          'sms_outbox',
+          'phone_change_grants',
+          'password_proofs',
+          'sign_in_locks',
+          'sign_in_failures',
+          'sign_in_attempts',
+          'code_requests',
+          'verification_codes',
+          'faces',
+        ]) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
   }
 }
 

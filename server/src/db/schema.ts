@@ -36,10 +36,93 @@ export interface GuidesTable {
   content: string
 }
 
+/** The face on record of a user: the picture that face sign-ins are matched against. */
+export interface FacesTable {
+  user_id: number
+  /** JPEG or PNG bytes. */
+  image: Buffer
+  created_at: string
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>
+  phone: string
+  /** What the code may prove: "claim", "reset" or "current". */
+  purpose: string
+  /** HMAC-SHA-256 of the code keyed with the row's random salt, hex; the code itself is never stored. */
+  code_salt: string
+  code_hash: string
+  /** Wrong tries so far; the code is void at the limit. */
+  attempts: Generated<number>
+  sent_at: string
+  expires_at: string
+  /** Set when the code was used, or voided by a newer code of the same number and purpose. */
+  used_at: string | null
+}
+
+/** Every request for a code that the limits let through, for the limits per number and per address. */
+export interface CodeRequestsTable {
+  id: Generated<number>
+  phone: string
+  client_ip: string
+  requested_at: string
+}
+
+/** Sign-in attempts per client address ("password" checks, "face" sign-ins), for the limits per address. */
+export interface SignInAttemptsTable {
+  id: Generated<number>
+  client_ip: string
+  kind: string
+  attempted_at: string
+}
+
+/** Wrong passwords per account ("user:<id>", or "account:<text>" for accounts that don't exist). */
+export interface SignInFailuresTable {
+  id: Generated<number>
+  account_key: string
+  failed_at: string
+}
+
+export interface SignInLocksTable {
+  account_key: string
+  locked_until: string
+}
+
+/** The latest successful password check of a user, which the face steps that follow rely on. */
+export interface PasswordProofsTable {
+  user_id: number
+  verified_at: string
+}
+
+/** A user who proved the current phone number and may change it until `expires_at`. */
+export interface PhoneChangeGrantsTable {
+  user_id: number
+  expires_at: string
+}
+
+/** Development only: the messages that would have gone out by SMS. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  purpose: string
+  text: string
+  sent_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   guides: GuidesTable
+  faces: FacesTable
+  verification_codes: VerificationCodesTable
+  code_requests: CodeRequestsTable
+  sign_in_attempts: SignInAttemptsTable
+  sign_in_failures: SignInFailuresTable
+  sign_in_locks: SignInLocksTable
+  password_proofs: PasswordProofsTable
+  phone_change_grants: PhoneChangeGrantsTable
+  sms_outbox: SmsOutboxTable
 }
 
 export type UserRow = Selectable<UsersTable>

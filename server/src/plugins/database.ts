@@ -6,7 +6,7 @@ import { openDatabase } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrations.js'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Database } from '../db/schema.js'
-import { seedIfEmpty } from '../db/seed.js'
+import { seedIfEmpty, type DemoAccount } from '../db/seed.js'
 import { globalPlugin } from './global.js'
 
 declare module 'fastify' {
@@ -21,13 +21,17 @@ export interface DatabasePluginOptions {
   seed: boolean
   sessionTtlDays: number
   now: () => Date
+  /** Seeded with the demo data when given. */
+  demoAccount?: DemoAccount
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-database', async (app, options) => {
   const { db, flavor } = openDatabase(options.location)
   try {
     await migrateToLatest(db, flavor)
-    if (options.seed && (await seedIfEmpty(db))) app.log.info('demo data added to the empty database')
+    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now }))) {
+      app.log.info('demo data added to the empty database')
+    }
   } catch (error) {
     await db.destroy()
     throw error

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { codesRepository } from './codes.js'
 import { contentRepository } from './content.js'
+import { facesRepository } from './faces.js'
+import { outboxRepository } from './outbox.js'
+import { phoneChangesRepository } from './phone-changes.js'
 import { sessionsRepository } from './sessions.js'
+import { signInsRepository } from './sign-ins.js'
 import { usersRepository } from './users.js'
 
 export interface RepositoryOptions {
@@ -9,12 +14,32 @@ export interface RepositoryOptions {
   now: () => Date
 }
 
-export function createRepositories(db: Kysely<Database>, options: RepositoryOptions) {
+function repositoriesOf(db: Kysely<Database>, options: RepositoryOptions) {
   return {
     users: usersRepository(db, options.now),
     sessions: sessionsRepository(db, { ttlDays: options.sessionTtlDays, now: options.now }),
     content: contentRepository(db),
+    faces: facesRepository(db, options.now),
+    codes: codesRepository(db, options.now),
+    signIns: signInsRepository(db, options.now),
+    phoneChanges: phoneChangesRepository(db, options.now),
+    outbox: outboxRepository(db, options.now),
   }
 }
 
-export type Repositories = ReturnType<typeof createRepositories>
+export type TransactionRepositories = ReturnType<typeof repositoriesOf>
+
+export type Repositories = TransactionRepositories & {
+  /**
+   * Runs `fn` with repositories bound to one transaction: all of its writes happen,
+   * or none. `fn` uses only the repositories it is given, and awaits nothing but them.
+   */
+  transaction<T>(fn: (repos: TransactionRepositories) => Promise<T>): Promise<T>
+}
+
+export function createRepositories(db: Kysely<Database>, options: RepositoryOptions): Repositories {
+  return {
+    ...repositoriesOf(db, options),
+    transaction: (fn) => db.transaction().execute((trx) => fn(repositoriesOf(trx, options))),
+  }
+}

@@ -1,7 +1,10 @@
-// Accounts. The password hash never leaves this module in a User record.
+// Accounts. The password hash never leaves this module in a User record; only
+// passwordHashOf() hands it out, to the password check.
 
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UsersTable } from '../schema.js'
+
+const PHONE_PATTERN = /^1\d{10}$/
 
 export interface User {
   id: number
@@ -55,6 +58,11 @@ function toUser(row: UserColumns): User {
 }
 
 export function usersRepository(db: Kysely<Database>, now: () => Date) {
+  async function findBy(column: 'id' | 'phone' | 'id_card', value: number | string): Promise<User | undefined> {
+    const row = await db.selectFrom('users').select(userColumns).where(column, '=', value).executeTakeFirst()
+    return row && toUser(row)
+  }
+
   return {
     async create(user: NewUser): Promise<User> {
       const row = await db
@@ -75,14 +83,31 @@ export function usersRepository(db: Kysely<Database>, now: () => Date) {
       return toUser(row)
     },
 
-    async findById(id: number): Promise<User | undefined> {
-      const row = await db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
-      return row && toUser(row)
+    findById: (id: number) => findBy('id', id),
+    findByPhone: (phone: string) => findBy('phone', phone),
+    findByIdCard: (idCard: string) => findBy('id_card', idCard),
+
+    /**
+     * The user of an account as typed at sign-in: a phone number or an identity-card
+     * number (blanks around it ignored, a final check letter x in either case).
+     */
+    async findByAccount(account: string): Promise<User | undefined> {
+      const text = account.trim()
+      if (text === '') return undefined
+      return PHONE_PATTERN.test(text) ? findBy('phone', text) : findBy('id_card', text.toUpperCase())
     },
 
-    async findByPhone(phone: string): Promise<User | undefined> {
-      const row = await db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()
-      return row && toUser(row)
+    async passwordHashOf(id: number): Promise<string | null> {
+      const row = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirst()
+      return row?.password_hash ?? null
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+    },
+
+    async setPhone(id: number, phone: string): Promise<void> {
+      await db.updateTable('users').set({ phone }).where('id', '=', id).execute()
     },
 
     async setStatus(id: number, status: number, certRemarks?: string): Promise<void> {
