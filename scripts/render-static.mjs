@@ -142,6 +142,69 @@ async function coursePicture(path, icon, from, to) {
   return { path, width, height, type: 'jpeg', html: page(width, height, body, from) }
 }
 
+/** The four kinds of course: file name, glyph and colours of their pictures, and the course names. */
+const COURSES = [
+  { id: 34, file: 'bus', icon: 'bus', from: '#5AA9F8', to: '#2F74E0', name: '旅客运输' },
+  { id: 35, file: 'truck', icon: 'cube', from: '#4FD39A', to: '#1F9E6A', name: '普货运输' },
+  { id: 22, file: 'danger', icon: 'flame', from: '#FFA36B', to: '#EE5A3C', name: '危货运输' },
+  { id: 33, file: 'taxi', icon: 'car', from: '#FFD166', to: '#F2A81D', name: '出租车' },
+]
+
+const CJK_FONT = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
+
+/** Trial lesson covers: the course picture's look with a play button and the lesson's name. */
+async function trialCover(course) {
+  const width = 480
+  const height = 300
+  const body = `<div style="position:absolute;inset:0;background:linear-gradient(140deg, ${course.from}, ${course.to})"></div>
+    <div style="position:absolute;right:-40px;top:-30px;opacity:0.18">${await glyph(course.icon, '#FFFFFF', 220)}</div>
+    <div style="position:relative;margin-top:-40px;width:104px;height:104px;border-radius:52px;
+        background:rgba(255,255,255,0.25);border:4px solid rgba(255,255,255,0.85);
+        display:flex;align-items:center;justify-content:center">
+      <div style="margin-left:8px">${await glyph('play', '#FFFFFF', 56)}</div>
+    </div>
+    <div style="position:absolute;left:0;right:0;bottom:0;height:78px;background:rgba(0,0,0,0.22);
+        display:flex;align-items:center;justify-content:center;color:#FFFFFF;font:600 34px/1 ${CJK_FONT};letter-spacing:2px">
+      ${course.name}试听课程</div>`
+  return { path: `img/audition/${course.file}.jpg`, width, height, type: 'jpeg', html: page(width, height, body, course.from) }
+}
+
+/** The subjects drawn on each course's detail pictures, in carousel order, with their glyphs. */
+const DETAIL_SUBJECTS = {
+  34: [['课程介绍', 'bus'], ['安全行车', 'speedometer'], ['文明服务', 'people'], ['应急处置', 'medkit'], ['案例分析', 'document-text']],
+  35: [['课程介绍', 'cube'], ['装载与加固', 'construct'], ['安全驾驶', 'speedometer'], ['应急处置', 'warning'], ['案例分析', 'document-text']],
+  22: [['课程介绍', 'flame'], ['安全管理', 'shield-checkmark'], ['应急处置', 'medkit']],
+  33: [['课程介绍', 'car'], ['文明服务', 'happy'], ['城市驾驶', 'map'], ['治安防范', 'shield']],
+}
+
+/** Course details carousel: the course name, one subject and its glyph on the course's colours. */
+async function detailPictures(course) {
+  const width = 750
+  const height = 400
+  const subjects = DETAIL_SUBJECTS[course.id]
+  const out = []
+  for (const [at, [subject, icon]] of subjects.entries()) {
+    const angle = 120 + at * 18
+    const body = `<div style="position:absolute;inset:0;background:linear-gradient(${angle}deg, ${course.from}, ${course.to})"></div>
+      <svg style="position:absolute;left:0;bottom:0" width="${width}" height="120" viewBox="0 0 750 120">
+        <path d="M0 60 C 180 20 360 100 560 56 S 720 30 750 40 V120 H0 Z" fill="#FFFFFF" fill-opacity="0.14"/>
+        <path d="M0 92 C 200 60 380 122 580 88 S 720 70 750 76 V120 H0 Z" fill="#FFFFFF" fill-opacity="0.12"/>
+      </svg>
+      <div style="position:absolute;left:56px;top:0;bottom:0;right:280px;display:flex;flex-direction:column;justify-content:center;
+          color:#FFFFFF;font-family:${CJK_FONT}">
+        <div style="font:600 40px/1.25 ${CJK_FONT};letter-spacing:1px">${course.name}从业人员<br>继续教育课程</div>
+        <div style="margin-top:22px;display:inline-flex;align-self:flex-start;padding:8px 22px;border-radius:24px;
+            background:rgba(255,255,255,0.24);font:500 26px/1.2 ${CJK_FONT}">${subject}</div>
+        <div style="margin-top:16px;font:400 20px/1 ${CJK_FONT};opacity:0.85">总课时24学时 · 第${at + 1}/${subjects.length}页</div>
+      </div>
+      <div style="position:absolute;right:56px;top:50%;transform:translateY(-50%);width:200px;height:200px;border-radius:100px;
+          background:rgba(255,255,255,0.18);display:flex;align-items:center;justify-content:center">
+        ${await glyph(icon, '#FFFFFF', 120)}</div>`
+    out.push({ path: `img/details/${course.id}-${at + 1}.jpg`, width, height, type: 'jpeg', html: page(width, height, body, course.from) })
+  }
+  return out
+}
+
 /** The app's logo: a car on a blue gradient. */
 async function logo() {
   const size = 240
@@ -164,11 +227,10 @@ async function allPictures() {
     await badge('img/exercise/cuoti.png', 120, 'alert-circle', '#FF8E8E', '#F0525A', 'square'),
     await badge('img/course1.png', 160, 'school', '#5AA9F8', '#2F74E0', 'square'),
     await badge('img/certcourse.png', 160, 'ribbon', '#C0C4CC', '#909399', 'square'),
-    await coursePicture('img/course/bus.jpg', 'bus', '#5AA9F8', '#2F74E0'),
-    await coursePicture('img/course/truck.jpg', 'cube', '#4FD39A', '#1F9E6A'),
-    await coursePicture('img/course/danger.jpg', 'flame', '#FFA36B', '#EE5A3C'),
-    await coursePicture('img/course/taxi.jpg', 'car', '#FFD166', '#F2A81D'),
+    ...(await Promise.all(COURSES.map((course) => coursePicture(`img/course/${course.file}.jpg`, course.icon, course.from, course.to)))),
     await logo(),
+    ...(await Promise.all(COURSES.map(trialCover))),
+    ...(await Promise.all(COURSES.map(detailPictures))).flat(),
   ]
 }
 

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_TELEPHONE?: string
   readonly VITE_SUPPORT_QQ?: string
   readonly VITE_LOGO_IMAGE?: string
+  readonly VITE_MEDIA_BASE?: string
 }
 
 interface ImportMeta {

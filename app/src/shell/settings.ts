@@ -20,6 +20,20 @@ function localBase(path: string): string {
   return `http://127.0.0.1:8443${path}`
 }
 
+/**
+ * The course pictures are kept on the media store; by default the app's own pictures stand
+ * in for them. A deployment points VITE_MEDIA_BASE at a store that holds the same names.
+ */
+const mediaBase = withTrailingSlash(env.VITE_MEDIA_BASE || '/static/img/')
+
+function media(name: string): string {
+  return `${mediaBase}${name}`
+}
+
+function series(course: number, count: number): string[] {
+  return Array.from({ length: count }, (_, at) => media(`details/${course}-${at + 1}.jpg`))
+}
+
 export const settings = {
   appName: 'Tarnwick',
   /** The version string sent by the update check and shown on the settings page. */
@@ -33,6 +47,30 @@ export const settings = {
   entryPage: '/pages/index/index',
   /** The logo of the sign-in and registration pages. */
   logoImage: env.VITE_LOGO_IMAGE || '/static/img/logo.jpg',
+  /** Course pictures, by course id. */
+  pictures: {
+    /** The course tiles of the home page. */
+    course: {
+      34: media('course/bus.jpg'),
+      35: media('course/truck.jpg'),
+      22: media('course/danger.jpg'),
+      33: media('course/taxi.jpg'),
+    },
+    /** The covers of the trial lessons. */
+    trial: {
+      34: media('audition/bus.jpg'),
+      35: media('audition/truck.jpg'),
+      22: media('audition/danger.jpg'),
+      33: media('audition/taxi.jpg'),
+    },
+    /** The carousel of the course details page, in order. */
+    details: {
+      34: series(34, 5),
+      35: series(35, 5),
+      22: series(22, 3),
+      33: series(33, 4),
+    },
+  },
   /** Time-out of requests, connections, uploads and downloads. */
   networkTimeoutMs: 60000,
   /** Where pictures picked by the user are uploaded. */

@@ -1,6 +1,7 @@
 // Dialogs drawn with Ionic's overlays.
 
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 import { DEFAULT_TOAST_MS, modalTitle, withMsg, type DialogPlatform, type Dialogs } from '../dialogs'
 
 function escapeText(text: string): string {
@@ -35,7 +36,7 @@ function ionicDialogs(): DialogPlatform {
           duration,
           position: options.position === 'center' ? 'middle' : options.position ?? 'bottom',
           cssClass: 'app-toast',
-          icon: undefined,
+          icon: options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined,
         })
         .then((toast) => toast.present())
     },
