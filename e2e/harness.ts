@@ -57,7 +57,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   }
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', APP_DIR: join(repoRoot, 'app', 'dist'), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MODE: 'development', DATABASE: ':memory:', APP_DIR: join(repoRoot, 'app', 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -163,6 +163,52 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   await shownPage(page, path).first().waitFor({ state: 'visible', timeout: 15000 })
   await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout: 15000 })
   // Let the page transition finish before anyone looks.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { timeout: 15000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .every((animation) => animation.playState !== 'running'),
+    undefined,
+    { timeout: 15000 },
+  )
   await page.waitForTimeout(100)
+}
+
+/** The newest code the development outbox holds for `phone`, optionally of one purpose. */
+export async function outboxCode(service: Service, phone: string, purpose?: string): Promise<string> {
+  const deadline = Date.now() + 10000
+  for (;;) {
+    const response = await fetch(`${service.baseUrl}/dev/outbox?phone=${encodeURIComponent(phone)}`)
+    const list = (await response.json()) as Array<{ code: string; purpose: string }>
+    const found = Array.isArray(list) ? list.find((entry) => !purpose || entry.purpose === purpose) : undefined
+    if (found) return found.code
+    if (Date.now() > deadline) throw new Error(`no code in the outbox for ${phone}`)
+    await new Promise((next) => setTimeout(next, 200))
+  }
+}
+
+/** Fills an Ionic input found by its placeholder. */
+export async function fillInput(scope: ReturnType<Page['locator']>, placeholder: string, value: string): Promise<void> {
+  const input = scope.locator(`ion-input input[placeholder="${placeholder}"], input[placeholder="${placeholder}"]`).first()
+  await input.fill(value)
+}
+
+/** Taps the confirming button of the alert on screen, after checking its message. */
+export async function confirmAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert').last()
+  await alert.waitFor({ state: 'visible' })
+  const shown = await alert.locator('.alert-message').innerText()
+  if (shown !== message) throw new Error(`the dialog says "${shown}", not "${message}"`)
+  await alert.locator('button').last().click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+/** Signs in on the sign-in page with account, password and the fake camera's face. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await waitForPage(page, '/pages/login/login')
+  const login = shownPage(page, '/pages/login/login')
+  await fillInput(login, '手机号或身份证号', account)
+  await fillInput(login, '密码', password)
+  await login.locator('[data-test="sign-in"]').click()
 }
