@@ -2,22 +2,28 @@
 // limits, OpenAPI, sessions, accounts), the API routes under /t_learning/, and the
 // app's web build at "/". Used by main.ts and by the tests.
 
-import cors from '@fastify/cors'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { FaceMatcher } from './accounts/faces.js'
 import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accounts/passwords.js'
 import type { SmsSender } from './accounts/sms.js'
+import type { PaymentGateway } from './payments/gateway.js'
 import { accountsPlugin } from './plugins/accounts.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
+import { paymentsPlugin } from './plugins/payments.js'
 import { rateLimitPlugin } from './plugins/rate-limit.js'
 import { sessionPlugin } from './plugins/session.js'
 import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
 import centerRoutes from './routes/center.js'
+import courseRoutes from './routes/courses.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
+import learningSiteRoutes, { LEARNING_CHECK_PATH } from './routes/learning-site.js'
+import orderRoutes from './routes/orders.js'
 import passwordRoutes from './routes/password.js'
+import payNotifyRoutes from './routes/pay-notify.js'
 import phoneChangeRoutes from './routes/phone-change.js'
 import registerRoutes from './routes/register.js'
 import signInRoutes from './routes/sign-in.js'
@@ -50,6 +56,9 @@ export interface BuildOptions {
   /** Adapters in place of those of the mode (tests). */
   smsSender?: SmsSender
   faceMatcher?: FaceMatcher
+  paymentGateway?: PaymentGateway
+  /** The nonce of prepared payments (tests); random unless given. */
+  paymentNonce?: () => string
 }
 
 /** Log paths that may hold a session token or a cookie; they are logged as "[redacted]". */
@@ -101,21 +110,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     seed: settings.seedDemoData,
     sessionTtlDays: settings.sessionTtlDays,
     now,
-    // The demo account exists in development only.
+    // The demo accounts exist in development only.
     demoAccount:
       settings.mode === 'development'
-        ? { phone: settings.demoPhone, passwordHash: () => passwords.hash(settings.demoPassword) }
+        ? { phone: settings.demoPhone, secondPhone: settings.demo2Phone, passwordHash: () => passwords.hash(settings.demoPassword) }
         : undefined,
   })
-  await app.register(cors, {
+  // The Vite dev server's origins may call the API. The learning site's check answers
+  // any origin, the opaque one of a sandboxed frame included: it takes its token from
+  // the Authorization header, never from a cookie, so it allows no credentials.
+  const appCors: FastifyCorsOptions = {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  }
+  const openCors: FastifyCorsOptions = { origin: '*', credentials: false, methods: ['GET'], allowedHeaders: ['Authorization'], maxAge: 600 }
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const pathname = (request.url ?? '').split('?', 1)[0]
+      callback(null, pathname === LEARNING_CHECK_PATH ? openCors : appCors)
+    },
   })
   await app.register(rateLimitPlugin)
   await app.register(sessionPlugin)
   await app.register(accountsPlugin, { passwords, smsSender: options.smsSender, faceMatcher: options.faceMatcher })
+  await app.register(paymentsPlugin, { now, gateway: options.paymentGateway, nonce: options.paymentNonce })
   await app.register(openapiPlugin)
 
   // Every API route declares its replies, so that they are checked, serialised and
@@ -132,7 +152,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(registerRoutes, { prefix: API_PREFIX })
   await app.register(passwordRoutes, { prefix: API_PREFIX })
   await app.register(phoneChangeRoutes, { prefix: API_PREFIX })
+  await app.register(courseRoutes, { prefix: API_PREFIX })
+  await app.register(orderRoutes, { prefix: API_PREFIX })
+  await app.register(payNotifyRoutes, { prefix: API_PREFIX })
   await app.register(devOutboxRoutes)
+  await app.register(learningSiteRoutes)
 
   await app.register(webAppPlugin, { appDir: settings.appDir })
 

@@ -6,7 +6,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { DEVELOPMENT_FACE_NOTICE } from './accounts/faces.js'
 import { buildApp } from './app.js'
-import { DEMO_ACCOUNT_FIELDS } from './db/seed.js'
+import { DEMO_ACCOUNT_FIELDS, SECOND_DEMO_ACCOUNT_FIELDS } from './db/seed.js'
+import { DEVELOPMENT_PAYMENT_NOTICE } from './payments/gateway.js'
 import { OUTBOX_PATH } from './routes/dev-outbox.js'
 import { API_PREFIX } from './schemas.js'
 import { loadSettings, SettingsError } from './settings.js'
@@ -52,9 +53,13 @@ async function main(): Promise<void> {
     console.log(`The app is not built in ${settings.appDir}; build it with: npm run build -w app`)
   }
   if (app.accounts.faceMatcher.acceptsAnyPicture) console.log(DEVELOPMENT_FACE_NOTICE)
+  if (app.payments.sandbox) console.log(DEVELOPMENT_PAYMENT_NOTICE)
   if (settings.mode === 'development') {
     console.log(`Development mode: verification codes are not sent; this machine reads them at ${address}${OUTBOX_PATH.slice(1)}?phone=<number>`)
-    console.log(`Demo account: ${settings.demoPhone} (or ID card ${DEMO_ACCOUNT_FIELDS.idCard}), password: ${settings.demoPassword}`)
+    console.log(`Demo account: ${settings.demoPhone} (or ID card ${DEMO_ACCOUNT_FIELDS.idCard}), password: ${settings.demoPassword}; joined to every course`)
+    console.log(
+      `Second demo account: ${settings.demo2Phone} (${SECOND_DEMO_ACCOUNT_FIELDS.realName}), password: ${settings.demoPassword}; has bought nothing, to try a purchase`,
+    )
     if (!isLoopbackHost(settings.host)) {
       console.log(`Warning: development mode is listening on ${settings.host}, beyond this machine; set MODE=production for a real service.`)
     }

@@ -47,6 +47,14 @@ export interface Settings {
   /** Phone number and password of the demo account seeded in development. */
   demoPhone: string
   demoPassword: string
+  /** Phone number of the second demo account (development): not enrolled, has bought nothing; same password. */
+  demo2Phone: string
+  /** WeChat Pay: the app's id at WeChat (appid). Development has a fake one; required in production. */
+  wxpayAppId: string
+  /** WeChat Pay: the merchant id (mch_id, partnerid). Development has a fake one; required in production. */
+  wxpayMchId: string
+  /** WeChat Pay: the merchant's API key (v2) that signs payment parameters and notifications. Never logged. */
+  wxpayApiKey: string
 }
 
 export type Mode = 'development' | 'production'
@@ -58,6 +66,16 @@ const MODES: readonly Mode[] = ['development', 'production']
 
 /** Phone numbers that the service accepts: 11 digits beginning with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
+/**
+ * WeChat Pay merchant settings of development: made up, so that the sandbox signs its
+ * parameters like a real deployment. WeChat Pay knows none of them; production refuses them.
+ */
+export const DEVELOPMENT_WXPAY = Object.freeze({
+  appId: 'wx0tarnwickdevonly',
+  mchId: '0000000000',
+  apiKey: 'tarnwick-development-key-not-real',
+})
+
 /** The app's rule for passwords. */
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 11
@@ -115,6 +133,17 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     // Not trimmed: blanks may belong to a password.
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'tarnwick1' : env.DEMO_PASSWORD,
+    demo2Phone: text(env, 'DEMO2_PHONE', '13800000001'),
+    wxpayAppId: text(env, 'WXPAY_APP_ID', ''),
+    wxpayMchId: text(env, 'WXPAY_MCH_ID', ''),
+    // Not trimmed: the key is used exactly as given.
+    wxpayApiKey: env.WXPAY_API_KEY ?? '',
+  }
+  // Development signs with made-up merchant settings unless it is given real ones.
+  if (settings.mode === 'development') {
+    if (settings.wxpayAppId === '') settings.wxpayAppId = DEVELOPMENT_WXPAY.appId
+    if (settings.wxpayMchId === '') settings.wxpayMchId = DEVELOPMENT_WXPAY.mchId
+    if (settings.wxpayApiKey === '') settings.wxpayApiKey = DEVELOPMENT_WXPAY.apiKey
   }
   checkSettings(settings)
   return settings
@@ -150,13 +179,50 @@ export function checkSettings(settings: Settings): void {
           '(production has no outbox and no face matcher that accepts any picture)',
       )
     }
+    checkProductionWxpay(settings)
+  }
+  if (settings.wxpayApiKey === '' || settings.wxpayAppId === '' || settings.wxpayMchId === '') {
+    throw new SettingsError('WXPAY_APP_ID, WXPAY_MCH_ID and WXPAY_API_KEY must not be empty')
   }
   if (!PHONE_PATTERN.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be 11 digits beginning with 1, got "${settings.demoPhone}"`)
   }
+  if (!PHONE_PATTERN.test(settings.demo2Phone)) {
+    throw new SettingsError(`DEMO2_PHONE must be 11 digits beginning with 1, got "${settings.demo2Phone}"`)
+  }
+  if (settings.demo2Phone === settings.demoPhone) {
+    throw new SettingsError('DEMO2_PHONE must differ from DEMO_PHONE')
+  }
   const demoLength = settings.demoPassword.length
   if (demoLength < PASSWORD_MIN_LENGTH || demoLength > PASSWORD_MAX_LENGTH) {
     throw new SettingsError(`DEMO_PASSWORD must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters`)
+  }
+}
+
+/** Production signs real payments: the merchant settings must be real ones (the key is never shown). */
+function checkProductionWxpay(settings: Settings): void {
+  const missing = [
+    ['WXPAY_APP_ID', settings.wxpayAppId],
+    ['WXPAY_MCH_ID', settings.wxpayMchId],
+    ['WXPAY_API_KEY', settings.wxpayApiKey],
+  ]
+    .filter(([, value]) => value === '')
+    .map(([name]) => name)
+  if (missing.length > 0) {
+    throw new SettingsError(`MODE=production needs ${missing.join(', ')}: the WeChat Pay merchant settings`)
+  }
+  const fake = [
+    ['WXPAY_APP_ID', settings.wxpayAppId === DEVELOPMENT_WXPAY.appId],
+    ['WXPAY_MCH_ID', settings.wxpayMchId === DEVELOPMENT_WXPAY.mchId],
+    ['WXPAY_API_KEY', settings.wxpayApiKey === DEVELOPMENT_WXPAY.apiKey],
+  ]
+    .filter(([, isFake]) => isFake)
+    .map(([name]) => name)
+  if (fake.length > 0) {
+    throw new SettingsError(`MODE=production refuses the development value of ${fake.join(', ')}`)
+  }
+  if (!/^[A-Za-z0-9]{32}$/.test(settings.wxpayApiKey)) {
+    throw new SettingsError('WXPAY_API_KEY must be the 32 letters and digits of the merchant API key')
   }
 }
 

@@ -62,6 +62,20 @@ describe('a database file', () => {
 describe('without demo data', async () => {
   const app = await build({ seedDemoData: false })
 
+  it('still has the four courses of the app, in its order, at 130.00 each', async () => {
+    expect(await app.repos.courses.list()).toEqual([
+      { id: 34, name: '旅客运输', priceCents: 13000 },
+      { id: 35, name: '普货运输', priceCents: 13000 },
+      { id: 22, name: '危货运输', priceCents: 13000 },
+      { id: 33, name: '出租车', priceCents: 13000 },
+    ])
+  })
+
+  it('has no banners and no demo accounts', async () => {
+    expect(await app.repos.banners.list(2, 1, 10)).toEqual([])
+    expect(await app.db.selectFrom('users').select('id').execute()).toEqual([])
+  })
+
   it('has no agreement text', async () => {
     const res = await app.inject({ method: 'GET', url: '/t_learning/app/guide/getContent/3' })
     expect(res.json()).toEqual({ code: 404, msg: '内容不存在' })

@@ -58,6 +58,20 @@ export async function build(
   return app
 }
 
+/** WeChat Pay merchant settings of a made-up production merchant. */
+export const PRODUCTION_WXPAY = {
+  wxpayAppId: 'wx8f3c2a1b9d7e6f05',
+  wxpayMchId: '1612345678',
+  wxpayApiKey: 'Q7mZ2kV9pL4xR8tN3wB6yH1cJ5fD0gSa',
+} as const
+
+/** The same, as environment variables. */
+export const PRODUCTION_WXPAY_ENV = {
+  WXPAY_APP_ID: PRODUCTION_WXPAY.wxpayAppId,
+  WXPAY_MCH_ID: PRODUCTION_WXPAY.wxpayMchId,
+  WXPAY_API_KEY: PRODUCTION_WXPAY.wxpayApiKey,
+} as const
+
 let phoneCounter = 0
 
 /** A new user (a fresh phone number unless given) and a session token for them. */
@@ -139,4 +153,28 @@ export async function createAccount(
   const user = await app.repos.users.create({ phone: freshPhone(), passwordHash: await testHasher.hash(password), ...rest })
   if (face) await app.repos.faces.addIfNone(user.id, demoFacePng)
   return { user, password }
+}
+
+/** A GET or POST of a session call under /t_learning/user/ with the token. */
+export function session(app: FastifyInstance, token: string, method: 'GET' | 'POST', path: string, payload?: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({ method, url: `/t_learning/user/${path}`, headers: bearer(token), payload: payload as object | undefined })
+}
+
+/** A new order of the course by the token's user; answers its id. */
+export async function submitOrder(app: FastifyInstance, token: string, course = '34'): Promise<number> {
+  const body = (await session(app, token, 'POST', 'order/submit', { course, courseType: course })).json()
+  if (body.code !== 0) throw new Error(`the order was refused: ${body.msg}`)
+  return body.userOrder.id
+}
+
+/** The prepared payment of an order (`data` of wxAppOrder). */
+export async function prepareOrder(app: FastifyInstance, token: string, orderId: number): Promise<Record<string, string>> {
+  const body = (await session(app, token, 'POST', 'order/wxAppOrder', { orderId: String(orderId) })).json()
+  if (body.errno !== 0) throw new Error(`the payment was not prepared: ${body.msg}`)
+  return body.data
+}
+
+/** The join state (courseInfor.status) of a course for the token's user. */
+export async function joinState(app: FastifyInstance, token: string, courseId: number | string): Promise<unknown> {
+  return (await session(app, token, 'GET', `learn/getJoinCourse/${courseId}`)).json().courseInfor?.status
 }

@@ -9,7 +9,24 @@ import { httpSmsSender, SmsGatewayError } from '../src/accounts/sms.js'
 import { buildApp } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
-import { build, cleanUp, createAccount, FACE, freshPhone, jpegOf, latestCode, post, tempDir } from './helper.js'
+import { sandboxGateway } from '../src/payments/gateway.js'
+import {
+  build,
+  cleanUp,
+  createAccount,
+  createUserWithSession,
+  FACE,
+  freshPhone,
+  jpegOf,
+  joinState,
+  latestCode,
+  post,
+  PRODUCTION_WXPAY,
+  PRODUCTION_WXPAY_ENV,
+  session,
+  submitOrder,
+  tempDir,
+} from './helper.js'
 
 interface FakeServer {
   url: string
@@ -84,14 +101,53 @@ describe('the demo account in development', async () => {
     expect(face!.subarray(1, 4).toString('latin1')).toBe('PNG')
   })
 
+  it('is joined to every course, each bought by a paid order', async () => {
+    const user = await app.repos.users.findByPhone('13811112222')
+    const { token } = await signIn(app, '13811112222', 'demo-pass')
+    for (const course of [34, 35, 22, 33]) expect(await joinState(app, token, course)).toBe(1)
+    const orders = await app.db.selectFrom('orders').select(['course_id', 'amount_cents', 'status']).where('user_id', '=', user!.id).execute()
+    expect(orders.map((order) => order.course_id).sort()).toEqual([22, 33, 34, 35])
+    expect(orders.every((order) => order.status === 'paid' && order.amount_cents === 13000)).toBe(true)
+  })
+
+  it('has a second account, not enrolled and joined to nothing, with a face on record, to go through a purchase', async () => {
+    const fresh = await build({ demoPassword: 'demo-pass' })
+    const record = await signIn(fresh, '13800000001', 'demo-pass')
+    expect(record).toMatchObject({ user: { status: 1, realName: '李师傅', phone: '13800000001' } })
+    for (const course of [34, 35, 22, 33]) expect(await joinState(fresh, record.token, course)).toBe(0)
+
+    const orderId = await submitOrder(fresh, record.token, '34')
+    const { prepay_id } = (await session(fresh, record.token, 'POST', 'order/wxAppOrder', { orderId: String(orderId) })).json().data
+    expect((await session(fresh, record.token, 'POST', 'order/sandboxSettle', { prepayid: prepay_id })).json()).toEqual({ code: 0, msg: '' })
+    expect(await joinState(fresh, record.token, 34)).toBe(1)
+    expect((await session(fresh, record.token, 'GET', 'center/userStatus')).json().status).toBe(2)
+  })
+
   it('is seeded with the default number and password when none are set', async () => {
     const fresh = await build()
     expect((await post(fresh, 'userLogin/appLogin', { phone: '13800000000', password: 'tarnwick1' })).json()).toMatchObject({ code: 0, data: 1 })
   })
 })
 
+/** Signs in with password and face; answers the session record. */
+async function signIn(app: Awaited<ReturnType<typeof build>>, account: string, password: string) {
+  expect((await post(app, 'userLogin/appLogin', { phone: account, password })).json()).toMatchObject({ code: 0 })
+  const body = (await post(app, 'userLogin/faceLogin', { mobile: account, loginFace: FACE })).json()
+  expect(body.code).toBe(0)
+  return body.data as { token: string; user: { status: number; realName: string; phone: string } }
+}
+
+const PRODUCTION_ADAPTERS = { MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', FACE_MATCHER_URL: 'https://face.example/match' }
+
 describe('production mode', () => {
   it.each([
+    [PRODUCTION_ADAPTERS, /WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_API_KEY/],
+    [{ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_API_KEY: '' }, /needs WXPAY_API_KEY/],
+    [{ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_API_KEY: 'tarnwick-development-key-not-real' }, /development value of WXPAY_API_KEY/],
+    [{ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_MCH_ID: '0000000000' }, /development value of WXPAY_MCH_ID/],
+    [{ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_API_KEY: 'short-key' }, /WXPAY_API_KEY must be the 32/],
+    [{ DEMO2_PHONE: '1380000' }, /DEMO2_PHONE/],
+    [{ DEMO_PHONE: '13800000005', DEMO2_PHONE: '13800000005' }, /DEMO2_PHONE must differ/],
     [{ MODE: 'production' }, /SMS_GATEWAY_URL and FACE_MATCHER_URL/],
     [{ MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example/send' }, /FACE_MATCHER_URL/],
     [{ MODE: 'production', FACE_MATCHER_URL: 'https://face.example/match' }, /SMS_GATEWAY_URL/],
@@ -108,6 +164,17 @@ describe('production mode', () => {
     await expect(buildApp({ settings: { database: ':memory:', mode: 'production' } })).rejects.toThrow(/SMS_GATEWAY_URL and FACE_MATCHER_URL/)
   })
 
+  it('never shows the merchant key in its refusals', () => {
+    const key = 'not-32-characters-but-secret'
+    expect(() => loadSettings({ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_API_KEY: key })).toThrow(SettingsError)
+    expect(() => loadSettings({ ...PRODUCTION_ADAPTERS, ...PRODUCTION_WXPAY_ENV, WXPAY_API_KEY: key })).not.toThrow(key)
+  })
+
+  it('refuses the payment sandbox', async () => {
+    const settings = { database: ':memory:', mode: 'production', smsGatewayUrl: 'https://sms.example/send', faceMatcherUrl: 'https://face.example/match', ...PRODUCTION_WXPAY } as const
+    await expect(buildApp({ settings, paymentGateway: sandboxGateway })).rejects.toThrow(/payment gateway that takes real payments/)
+  })
+
   it('is development by default', () => {
     expect(loadSettings({}).mode).toBe('development')
   })
@@ -116,7 +183,7 @@ describe('production mode', () => {
     const sms = await fakeServer()
     const face = await fakeServer()
     face.answer = (body) => ({ status: 200, body: JSON.stringify({ match: (body as { candidate: string }).candidate === FACE }) })
-    const app = await build({ mode: 'production', smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir() })
+    const app = await build({ mode: 'production', smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir(), ...PRODUCTION_WXPAY })
 
     it('sends codes to the SMS gateway as {phone, text}', async () => {
       const phone = freshPhone()
@@ -141,8 +208,28 @@ describe('production mode', () => {
       await expect(latestCode(app, phone)).rejects.toThrow()
     })
 
+    it('has no payment sandbox', async () => {
+      const { token } = await createUserWithSession(app, { status: 1 })
+      for (const [method, path] of [['GET', 'order/sandbox'], ['POST', 'order/sandboxSettle']] as const) {
+        const res = await session(app, token, method, path, method === 'POST' ? { prepayid: 'sandbox-0' } : undefined)
+        expect(res.statusCode).toBe(404)
+        expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+      }
+    })
+
+    it('prepares no payment while WeChat Pay has no adapter: it refuses, and the order stays as it was', async () => {
+      const { token } = await createUserWithSession(app, { status: 1 })
+      const orderId = await submitOrder(app, token)
+      expect((await session(app, token, 'POST', 'order/wxAppOrder', { orderId: String(orderId) })).json()).toEqual({
+        errno: 1,
+        msg: '支付服务暂不可用，请稍后再试',
+      })
+      expect(await app.repos.orders.findById(orderId)).toMatchObject({ status: 'unpaid', prepayId: null })
+    })
+
     it('has no demo account', async () => {
       expect(await app.repos.users.findByPhone('13800000000')).toBeUndefined()
+      expect(await app.repos.users.findByPhone('13800000001')).toBeUndefined()
       expect((await post(app, 'userLogin/appLogin', { phone: '13800000000', password: 'tarnwick1' })).json()).toEqual({ code: 1, msg: '账号或密码错误' })
     })
 

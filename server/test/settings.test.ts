@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
+import { PRODUCTION_WXPAY, PRODUCTION_WXPAY_ENV } from './helper.js'
 
 describe('settings', () => {
   it('default to a local service on port 8443 with the app build of the repository', () => {
@@ -19,6 +20,7 @@ describe('settings', () => {
       faceMatcherUrl: '',
       demoPhone: '13800000000',
       demoPassword: 'tarnwick1',
+      demo2Phone: '13800000001',
     })
   })
 
@@ -29,6 +31,8 @@ describe('settings', () => {
       FACE_MATCHER_URL: 'http://10.0.0.5:9000/match',
       DEMO_PHONE: '13912345678',
       DEMO_PASSWORD: ' pass word ',
+      DEMO2_PHONE: '13912345679',
+      ...PRODUCTION_WXPAY_ENV,
     })
     expect(settings).toMatchObject({
       mode: 'production',
@@ -36,6 +40,8 @@ describe('settings', () => {
       faceMatcherUrl: 'http://10.0.0.5:9000/match',
       demoPhone: '13912345678',
       demoPassword: ' pass word ',
+      demo2Phone: '13912345679',
+      ...PRODUCTION_WXPAY,
     })
   })
 

@@ -3,7 +3,7 @@
 // nothing. Add a change as a new entry with the next number; never edit one that
 // has shipped.
 
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import type { Flavor } from './dialect.js'
 
 /** An id column the database fills in, never reusing the id of a deleted row. */
@@ -150,6 +150,69 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
           'verification_codes',
           'faces',
         ]) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
+
+    '0003_courses_orders_banners': {
+      async up(db: Kysely<unknown>) {
+        // The four courses are the app's own (it knows their ids), so they are part of
+        // the schema rather than demo data.
+        await db.schema
+          .createTable('courses')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('price_cents', 'integer', (col) => col.notNull())
+          .addColumn('sort', 'integer', (col) => col.notNull())
+          .execute()
+        await (db as Kysely<{ courses: { id: number; name: string; price_cents: number; sort: number } }>)
+          .insertInto('courses')
+          .values([
+            { id: 34, name: '旅客运输', price_cents: 13000, sort: 1 },
+            { id: 35, name: '普货运输', price_cents: 13000, sort: 2 },
+            { id: 22, name: '危货运输', price_cents: 13000, sort: 3 },
+            { id: 33, name: '出租车', price_cents: 13000, sort: 4 },
+          ])
+          .execute()
+
+        await db.schema
+          .createTable('orders')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('course_type', 'integer', (col) => col.notNull())
+          .addColumn('amount_cents', 'integer', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull().defaultTo('unpaid'))
+          .addColumn('prepay_id', 'text', (col) => col.unique())
+          .addColumn('transaction_id', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('paid_at', 'text')
+          .addCheckConstraint('orders_status', sql`status in ('unpaid', 'paid')`)
+          .addCheckConstraint('orders_amount', sql`amount_cents > 0`)
+          .execute()
+        await db.schema.createIndex('orders_user_id').on('orders').column('user_id').execute()
+
+        await db.schema
+          .createTable('enrolments')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('joined_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('enrolments_pk', ['user_id', 'course_id'])
+          .execute()
+
+        await db.schema
+          .createTable('banners')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('img_url', 'text', (col) => col.notNull())
+          .addColumn('background', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('view_position', 'integer', (col) => col.notNull())
+          .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('banners_view_position').on('banners').columns(['view_position', 'sort']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['banners', 'enrolments', 'orders', 'courses']) {
           await db.schema.dropTable(table).execute()
         }
       },

@@ -110,6 +110,53 @@ export interface SmsOutboxTable {
   sent_at: string
 }
 
+/** The app's four courses; ids are fixed (34, 35, 22, 33). */
+export interface CoursesTable {
+  id: number
+  /** The short title, e.g. "旅客运输". */
+  name: string
+  price_cents: number
+  /** Place in the app's lists. */
+  sort: number
+}
+
+export type OrderStatus = 'unpaid' | 'paid'
+
+/** A course purchase. Amounts are whole cents (fen), as WeChat Pay counts them. */
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number
+  /** The kind of course ordered; the same as course_id for the four courses. */
+  course_type: number
+  amount_cents: number
+  status: Generated<OrderStatus>
+  /** WeChat Pay's prepayment id, once the payment is prepared ("sandbox-…" in development). */
+  prepay_id: string | null
+  /** WeChat Pay's transaction id, from its payment notification. */
+  transaction_id: string | null
+  created_at: string
+  paid_at: string | null
+}
+
+/** A course a user has joined (bought). */
+export interface EnrolmentsTable {
+  user_id: number
+  course_id: number
+  joined_at: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** An absolute address, or a path of this service (made absolute for each request). */
+  img_url: string
+  /** The colour behind the carousel while the banner shows, e.g. "#2F85FC". */
+  background: string
+  /** Where the banner shows in the app; 2 is the home page. */
+  view_position: number
+  sort: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -123,6 +170,10 @@ export interface Database {
   password_proofs: PasswordProofsTable
   phone_change_grants: PhoneChangeGrantsTable
   sms_outbox: SmsOutboxTable
+  courses: CoursesTable
+  orders: OrdersTable
+  enrolments: EnrolmentsTable
+  banners: BannersTable
 }
 
 export type UserRow = Selectable<UsersTable>

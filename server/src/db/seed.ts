@@ -2,15 +2,21 @@
 // first start; a database that holds anything is left as it is. To see new demo
 // data, start on a fresh database file.
 
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { agreementHtml, agreementTitle, AGREEMENT_GUIDE_ID } from './demo/agreement.js'
+import { demoBanners, HOME_VIEW_POSITION } from './demo/banners.js'
 import { demoFacePng } from './demo/face.js'
 import type { Database } from './schema.js'
 
-/** The demo account (development only): certified, with a face on record. */
+/**
+ * The demo accounts (development only), both with a face on record and the same
+ * password: the first certified and joined to every course, the second not
+ * enrolled, to go through a purchase.
+ */
 export interface DemoAccount {
   phone: string
-  /** Called only when the account is added, so that a start on a filled database hashes nothing. */
+  secondPhone: string
+  /** Called only when the accounts are added, so that a start on a filled database hashes nothing. */
   passwordHash: () => Promise<string>
 }
 
@@ -20,6 +26,14 @@ export const DEMO_ACCOUNT_FIELDS = {
   status: 0,
 } as const
 
+export const SECOND_DEMO_ACCOUNT_FIELDS = {
+  realName: '李师傅',
+  status: 1,
+} as const
+
+/** Where the service serves the demo banners' pictures (see routes/courses.ts). */
+export const BANNER_PICTURE_PATH = '/t_learning/static/'
+
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   const [guide, user] = await Promise.all([
     db.selectFrom('guides').select('id').limit(1).executeTakeFirst(),
@@ -28,29 +42,78 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return !guide && !user
 }
 
+async function addUser(
+  trx: Transaction<Database>,
+  fields: { phone: string; passwordHash: string; idCard: string | null; realName: string; status: number },
+  createdAt: string,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('users')
+    .values({
+      phone: fields.phone,
+      password_hash: fields.passwordHash,
+      id_card: fields.idCard,
+      real_name: fields.realName,
+      status: fields.status,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx.insertInto('faces').values({ user_id: id, image: demoFacePng, created_at: createdAt }).execute()
+  return id
+}
+
 /** Fills an empty database with demo data; answers whether it did. */
 export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?: DemoAccount; now: () => Date }): Promise<boolean> {
   if (!(await isEmpty(db))) return false
-  // Hashed outside the transaction, which holds the database while it runs.
+  // Hashed outside the transaction, which holds the database while it runs; once, as
+  // both accounts have the same (printed) password.
   const passwordHash = options.demoAccount ? await options.demoAccount.passwordHash() : null
   return db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return false
+    const createdAt = options.now().toISOString()
     await trx.insertInto('guides').values({ id: AGREEMENT_GUIDE_ID, title: agreementTitle, content: agreementHtml }).execute()
+    await trx
+      .insertInto('banners')
+      .values(
+        demoBanners.map((banner, at) => ({
+          img_url: `${BANNER_PICTURE_PATH}${banner.file}`,
+          background: banner.background,
+          view_position: HOME_VIEW_POSITION,
+          sort: at + 1,
+        })),
+      )
+      .execute()
+
     if (options.demoAccount && passwordHash !== null) {
-      const createdAt = options.now().toISOString()
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          phone: options.demoAccount.phone,
-          password_hash: passwordHash,
-          id_card: DEMO_ACCOUNT_FIELDS.idCard,
-          real_name: DEMO_ACCOUNT_FIELDS.realName,
-          status: DEMO_ACCOUNT_FIELDS.status,
-          created_at: createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('faces').values({ user_id: id, image: demoFacePng, created_at: createdAt }).execute()
+      const first = await addUser(
+        trx,
+        { phone: options.demoAccount.phone, passwordHash, ...DEMO_ACCOUNT_FIELDS },
+        createdAt,
+      )
+      // The first account has bought every course.
+      const courses = await trx.selectFrom('courses').select(['id', 'price_cents']).orderBy('sort').execute()
+      for (const course of courses) {
+        await trx
+          .insertInto('orders')
+          .values({
+            user_id: first,
+            course_id: course.id,
+            course_type: course.id,
+            amount_cents: course.price_cents,
+            status: 'paid',
+            prepay_id: null,
+            created_at: createdAt,
+            paid_at: createdAt,
+          })
+          .execute()
+        await trx.insertInto('enrolments').values({ user_id: first, course_id: course.id, joined_at: createdAt }).execute()
+      }
+      await addUser(
+        trx,
+        { phone: options.demoAccount.secondPhone, passwordHash, idCard: null, ...SECOND_DEMO_ACCOUNT_FIELDS },
+        createdAt,
+      )
     }
     return true
   })

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { bannersRepository } from './banners.js'
 import { codesRepository } from './codes.js'
 import { contentRepository } from './content.js'
+import { coursesRepository } from './courses.js'
 import { facesRepository } from './faces.js'
+import { ordersRepository } from './orders.js'
 import { outboxRepository } from './outbox.js'
 import { phoneChangesRepository } from './phone-changes.js'
 import { sessionsRepository } from './sessions.js'
@@ -24,6 +27,9 @@ function repositoriesOf(db: Kysely<Database>, options: RepositoryOptions) {
     signIns: signInsRepository(db, options.now),
     phoneChanges: phoneChangesRepository(db, options.now),
     outbox: outboxRepository(db, options.now),
+    courses: coursesRepository(db, options.now),
+    orders: ordersRepository(db, options.now),
+    banners: bannersRepository(db),
   }
 }
 

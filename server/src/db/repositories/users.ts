@@ -110,6 +110,11 @@ export function usersRepository(db: Kysely<Database>, now: () => Date) {
       await db.updateTable('users').set({ phone }).where('id', '=', id).execute()
     },
 
+    /** Moves the user from status `from` to `to`; a user of another status stays as they are. */
+    async advanceStatus(id: number, from: number, to: number): Promise<void> {
+      await db.updateTable('users').set({ status: to }).where('id', '=', id).where('status', '=', from).execute()
+    },
+
     async setStatus(id: number, status: number, certRemarks?: string): Promise<void> {
       await db
         .updateTable('users')

@@ -1,0 +1,56 @@
+// The app's four courses, and which of them each user has joined.
+
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.js'
+
+export interface Course {
+  id: number
+  /** The short title, e.g. "旅客运输". */
+  name: string
+  priceCents: number
+}
+
+/** Course ids are small whole numbers; anything else names no course. */
+const COURSE_ID = /^[1-9]\d{0,8}$/
+
+export function coursesRepository(db: Kysely<Database>, now: () => Date) {
+  async function find(id: number): Promise<Course | undefined> {
+    const row = await db.selectFrom('courses').select(['id', 'name', 'price_cents']).where('id', '=', id).executeTakeFirst()
+    return row && { id: row.id, name: row.name, priceCents: row.price_cents }
+  }
+
+  return {
+    find,
+
+    /** The course of an id as the app sends it, in a path or as text ("34"). */
+    async findByText(text: string): Promise<Course | undefined> {
+      return COURSE_ID.test(text) ? find(Number(text)) : undefined
+    },
+
+    async list(): Promise<Course[]> {
+      const rows = await db.selectFrom('courses').select(['id', 'name', 'price_cents']).orderBy('sort').execute()
+      return rows.map((row) => ({ id: row.id, name: row.name, priceCents: row.price_cents }))
+    },
+
+    async isJoined(userId: number, courseId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('enrolments')
+        .select('course_id')
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Joins the user to the course; joining twice keeps the first date. */
+    async join(userId: number, courseId: number): Promise<void> {
+      await db
+        .insertInto('enrolments')
+        .values({ user_id: userId, course_id: courseId, joined_at: now().toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+        .execute()
+    },
+  }
+}
+
+export type CoursesRepository = ReturnType<typeof coursesRepository>

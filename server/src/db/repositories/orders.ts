@@ -1,0 +1,106 @@
+// Course orders. An order is made unpaid, gets WeChat Pay's prepayment id when its
+// payment is prepared, and is marked paid once, by the payment's settlement.
+
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, OrdersTable, OrderStatus } from '../schema.js'
+
+export interface Order {
+  id: number
+  userId: number
+  courseId: number
+  courseType: number
+  amountCents: number
+  status: OrderStatus
+  prepayId: string | null
+  transactionId: string | null
+  createdAt: string
+  paidAt: string | null
+}
+
+const orderColumns = [
+  'id',
+  'user_id',
+  'course_id',
+  'course_type',
+  'amount_cents',
+  'status',
+  'prepay_id',
+  'transaction_id',
+  'created_at',
+  'paid_at',
+] as const
+
+function toOrder(row: Pick<Selectable<OrdersTable>, (typeof orderColumns)[number]>): Order {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    courseId: row.course_id,
+    courseType: row.course_type,
+    amountCents: row.amount_cents,
+    status: row.status,
+    prepayId: row.prepay_id,
+    transactionId: row.transaction_id,
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+  }
+}
+
+export function ordersRepository(db: Kysely<Database>, now: () => Date) {
+  async function findBy(column: 'id' | 'prepay_id', value: number | string): Promise<Order | undefined> {
+    const row = await db.selectFrom('orders').select(orderColumns).where(column, '=', value).executeTakeFirst()
+    return row && toOrder(row)
+  }
+
+  return {
+    async create(order: { userId: number; courseId: number; courseType: number; amountCents: number }): Promise<Order> {
+      const row = await db
+        .insertInto('orders')
+        .values({
+          user_id: order.userId,
+          course_id: order.courseId,
+          course_type: order.courseType,
+          amount_cents: order.amountCents,
+          status: 'unpaid',
+          prepay_id: null,
+          created_at: now().toISOString(),
+        })
+        .returning(orderColumns)
+        .executeTakeFirstOrThrow()
+      return toOrder(row)
+    },
+
+    findById: (id: number) => findBy('id', id),
+    findByPrepayId: (prepayId: string) => findBy('prepay_id', prepayId),
+
+    /** The order only when it is the user's. */
+    async findOfUser(userId: number, id: number): Promise<Order | undefined> {
+      const row = await db.selectFrom('orders').select(orderColumns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return row && toOrder(row)
+    },
+
+    /** Keeps the prepayment id of an unpaid order that has none yet; answers whether it did. */
+    async setPrepayId(id: number, prepayId: string): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ prepay_id: prepayId })
+        .where('id', '=', id)
+        .where('status', '=', 'unpaid')
+        .where('prepay_id', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
+    /** Marks an unpaid order paid, now; answers false when it was not unpaid. */
+    async markPaid(id: number, transactionId: string | null): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: 'paid', paid_at: now().toISOString(), transaction_id: transactionId })
+        .where('id', '=', id)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+  }
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>

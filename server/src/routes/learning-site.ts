@@ -1,0 +1,126 @@
+// A stand-in of the learning site, which shows lessons in the app's web view: a page
+// at /learning/ with its own script, which reads the route in the address's hash:
+//   #/mCourse/<course>/<user>/<token>   the lessons of a course the user has joined
+//   #/mAuditionCourse/<course>/<file>   the trial lesson of a course
+// and GET /t_learning/learning/check, which tells the page whether to show the lessons.
+//
+// The app shows the page in a sandboxed frame, whose origin is opaque ("null"): the
+// check answers CORS to any origin, without credentials (the token comes in the
+// Authorization header, never in a cookie; see app.ts). Its refusals are plain
+// answers ({code: 1, msg}) for the page to show.
+
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { lessonTitles } from '../db/demo/lessons.js'
+import { bearerToken } from '../plugins/session.js'
+import { API_PREFIX, errorResponses } from '../schemas.js'
+
+export const LEARNING_SITE_PATH = '/learning/'
+export const LEARNING_CHECK_PATH = `${API_PREFIX}/learning/check`
+
+export const LEARNING_TEXTS = {
+  signedOut: '登录已失效',
+  notJoined: '您尚未购买该课程',
+  noCourse: '课程不存在',
+} as const
+
+/**
+ * The pages' own policy: their script and style from here only, no inline code, calls
+ * to this service only, nothing framed and no forms.
+ */
+export const LEARNING_SITE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ')
+
+// Beside src/ and dist/ alike, so that the built service finds the files too.
+const siteDir = new URL('../../learning-site/', import.meta.url)
+const files = {
+  'index.html': { type: 'text/html; charset=utf-8', text: readFileSync(new URL('index.html', siteDir), 'utf8') },
+  'app.js': { type: 'text/javascript; charset=utf-8', text: readFileSync(new URL('app.js', siteDir), 'utf8') },
+  'app.css': { type: 'text/css; charset=utf-8', text: readFileSync(new URL('app.css', siteDir), 'utf8') },
+} as const
+
+function sendFile(reply: FastifyReply, name: keyof typeof files): FastifyReply {
+  const file = files[name]
+  return reply
+    .type(file.type)
+    .header('content-security-policy', LEARNING_SITE_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-cache')
+    .send(file.text)
+}
+
+const refusal = (msg: string) => ({ code: 1, msg })
+
+export default async function learningSiteRoutes(app: FastifyInstance) {
+  const page = { schema: { hide: true } }
+  app.get('/learning', page, async (_request, reply) => reply.redirect(LEARNING_SITE_PATH, 301))
+  app.get(LEARNING_SITE_PATH, page, async (_request, reply) => sendFile(reply, 'index.html'))
+  app.get(`${LEARNING_SITE_PATH}app.js`, page, async (_request, reply) => sendFile(reply, 'app.js'))
+  app.get(`${LEARNING_SITE_PATH}app.css`, page, async (_request, reply) => sendFile(reply, 'app.css'))
+
+  app.get<{ Querystring: { course: string; user: string } }>(
+    LEARNING_CHECK_PATH,
+    {
+      schema: {
+        summary: "The lessons of a course for the learning site's page, when the bearer token is a session of the user and the user has joined the course",
+        querystring: {
+          type: 'object',
+          required: ['course', 'user'],
+          properties: { course: { type: 'string', maxLength: 32 }, user: { type: 'string', maxLength: 32 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['code', 'msg'],
+            properties: {
+              code: { type: 'integer', description: '0; 1 refused, with `msg` to show' },
+              msg: { type: 'string' },
+              data: {
+                type: 'object',
+                required: ['courseId', 'courseName', 'lessons'],
+                properties: {
+                  courseId: { type: 'integer' },
+                  courseName: { type: 'string' },
+                  lessons: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      required: ['id', 'title'],
+                      properties: { id: { type: 'integer' }, title: { type: 'string' } },
+                    },
+                  },
+                },
+              },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const course = await app.repos.courses.findByText(request.query.course)
+      if (!course) return refusal(LEARNING_TEXTS.noCourse)
+      const token = bearerToken(request.headers.authorization)
+      const userId = token === null ? null : await app.repos.sessions.verify(token)
+      if (userId === null || String(userId) !== request.query.user) return refusal(LEARNING_TEXTS.signedOut)
+      if (!(await app.repos.courses.isJoined(userId, course.id))) return refusal(LEARNING_TEXTS.notJoined)
+      return {
+        code: 0,
+        msg: '',
+        data: {
+          courseId: course.id,
+          courseName: `${course.name}从业人员继续教育课程`,
+          lessons: lessonTitles.map((title, at) => ({ id: at + 1, title })),
+        },
+      }
+    },
+  )
+}
