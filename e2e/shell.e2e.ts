@@ -32,6 +32,15 @@ describe('app shell', () => {
     await phone.shot('home')
     for (const [label, path] of [...tabs.slice(1), tabs[0]]) {
       await page.locator('ion-tab-button:visible', { hasText: label }).click()
+      if (path === '/pages/exercise/exercise') {
+        // Practice needs a signed-in user: shown signed out, it offers the sign-in page,
+        // whose back arrow leads home.
+        await waitForPage(page, '/pages/login/login')
+        await phone.shot('tab-exercise-signed-out')
+        await shownPage(page, '/pages/login/login').getByLabel('返回').click()
+        await waitForPage(page, '/pages/index/index')
+        continue
+      }
       await waitForPage(page, path)
       const selected = page.locator('ion-tab-button.tab-selected')
       expect(await selected.innerText()).toBe(label)
