@@ -117,3 +117,14 @@ describe('session calls', () => {
     expect(fake.navigation).toEqual([])
   })
 })
+
+describe('uploads', () => {
+  it('send the file in the field "file" with the session of the signed-in user', async () => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { 'manage/upload/image': { body: { url: '/t_learning/files/a.jpg' } } } })
+    const outcome = await fake.ctx.service.upload('manage/upload/image', new Blob(['x'], { type: 'image/jpeg' }), 'face.jpg')
+    expect(outcome.reply).toEqual({ url: '/t_learning/files/a.jpg' })
+    expect(fake.calls[0].authorization).toBe('Bearer test-token-0123456789')
+    const form = fake.calls[0].body as FormData
+    expect((form.get('file') as File).name).toBe('face.jpg')
+  })
+})

@@ -22,7 +22,10 @@ export interface ServiceClient {
   post<T = unknown>(path: string, record?: RequestRecord): Promise<Outcome<T>>
   /** Plain call, outside "user/", with no session. */
   request<T = unknown>(method: Method, path: string, record?: RequestRecord): Promise<Outcome<T>>
-  /** Multipart upload of a file in the field "file"; the reply is parsed as JSON. */
+  /**
+   * Multipart upload of a file in the field "file"; the reply is parsed as JSON. Files
+   * belong to the signed-in user: the upload carries the session like a session call.
+   */
   upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<Outcome<T>>
 }
 
@@ -97,7 +100,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     upload: (path, file, fileName = 'upload.jpg') => {
       const form = new FormData()
       form.append('file', file, fileName)
-      return send(path, { method: 'POST', body: form }, false)
+      return send(path, { method: 'POST', body: form }, true)
     },
   }
 }
