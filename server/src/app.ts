@@ -20,6 +20,9 @@ import appContentRoutes from './routes/app-content.js'
 import centerRoutes from './routes/center.js'
 import courseRoutes from './routes/courses.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
+import examRoutes from './routes/exam.js'
+import exerciseRoutes from './routes/exercise.js'
+import invoiceRoutes from './routes/invoices.js'
 import learningSiteRoutes, { LEARNING_CHECK_PATH } from './routes/learning-site.js'
 import orderRoutes from './routes/orders.js'
 import passwordRoutes from './routes/password.js'
@@ -154,7 +157,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(phoneChangeRoutes, { prefix: API_PREFIX })
   await app.register(courseRoutes, { prefix: API_PREFIX })
   await app.register(orderRoutes, { prefix: API_PREFIX })
+  await app.register(invoiceRoutes, { prefix: API_PREFIX })
   await app.register(payNotifyRoutes, { prefix: API_PREFIX })
+  await app.register(exerciseRoutes, { prefix: API_PREFIX })
+  await app.register(examRoutes, { prefix: API_PREFIX })
   await app.register(devOutboxRoutes)
   await app.register(learningSiteRoutes)
 

@@ -19,6 +19,11 @@ export interface Settings {
   database: string
   /** Directory of the app's web build, served at "/". */
   appDir: string
+  /**
+   * Folder of uploaded pictures. Empty: "uploads" beside the database file, or, for an
+   * in-memory database, a temporary folder that is removed when the service stops.
+   */
+  uploadDir: string
   /** Newest app version; older apps are offered the update. */
   appLatestVersion: string
   appReleaseNote: string
@@ -27,6 +32,8 @@ export interface Settings {
   /** Download address for iPhones. */
   appIosUrl: string
   sessionTtlDays: number
+  /** How many questions a random practice offers (fewer when the bank is smaller). */
+  randomPracticeSize: number
   /** Largest request body in bytes. */
   bodyLimit: number
   /** Origins allowed to call the service from a browser (the Vite dev server). */
@@ -49,6 +56,8 @@ export interface Settings {
   demoPassword: string
   /** Phone number of the second demo account (development): not enrolled, has bought nothing; same password. */
   demo2Phone: string
+  /** Phone number of the third demo account (development): a certification awaiting review; same password. */
+  demo3Phone: string
   /** WeChat Pay: the app's id at WeChat (appid). Development has a fake one; required in production. */
   wxpayAppId: string
   /** WeChat Pay: the merchant id (mch_id, partnerid). Development has a fake one; required in production. */
@@ -75,6 +84,9 @@ export const DEVELOPMENT_WXPAY = Object.freeze({
   mchId: '0000000000',
   apiKey: 'tarnwick-development-key-not-real',
 })
+
+/** The number of questions of a random practice: the default and the bounds. */
+export const RANDOM_PRACTICE_SIZE_LIMITS = Object.freeze({ fallback: 20, min: 1, max: 500 })
 
 /** The app's rule for passwords. */
 export const PASSWORD_MIN_LENGTH = 6
@@ -115,11 +127,13 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     database: databasePath(text(env, 'DATABASE', path.join(repoRoot, 'data', 'tarnwick.sqlite'))),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : '',
     appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.1.3'),
     appReleaseNote: text(env, 'APP_RELEASE_NOTE', '1. 优化课程学习与练习体验；\n2. 修复已知问题，提升稳定性。'),
     appAndroidUrl: text(env, 'APP_ANDROID_URL', 'https://tarnwick.example.com/download/tarnwick.apk'),
     appIosUrl: text(env, 'APP_IOS_URL', 'https://tarnwick.example.com/download/ios'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    randomPracticeSize: integer(env, 'RANDOM_PRACTICE_SIZE', RANDOM_PRACTICE_SIZE_LIMITS.fallback, RANDOM_PRACTICE_SIZE_LIMITS.min, RANDOM_PRACTICE_SIZE_LIMITS.max),
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     corsOrigins: text(env, 'CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
       .split(',')
@@ -134,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Not trimmed: blanks may belong to a password.
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'tarnwick1' : env.DEMO_PASSWORD,
     demo2Phone: text(env, 'DEMO2_PHONE', '13800000001'),
+    demo3Phone: text(env, 'DEMO3_PHONE', '13800000002'),
     wxpayAppId: text(env, 'WXPAY_APP_ID', ''),
     wxpayMchId: text(env, 'WXPAY_MCH_ID', ''),
     // Not trimmed: the key is used exactly as given.
@@ -192,6 +207,16 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.demo2Phone === settings.demoPhone) {
     throw new SettingsError('DEMO2_PHONE must differ from DEMO_PHONE')
+  }
+  if (!PHONE_PATTERN.test(settings.demo3Phone)) {
+    throw new SettingsError(`DEMO3_PHONE must be 11 digits beginning with 1, got "${settings.demo3Phone}"`)
+  }
+  if (settings.demo3Phone === settings.demoPhone || settings.demo3Phone === settings.demo2Phone) {
+    throw new SettingsError('DEMO3_PHONE must differ from DEMO_PHONE and DEMO2_PHONE')
+  }
+  const { min, max } = RANDOM_PRACTICE_SIZE_LIMITS
+  if (!Number.isInteger(settings.randomPracticeSize) || settings.randomPracticeSize < min || settings.randomPracticeSize > max) {
+    throw new SettingsError(`RANDOM_PRACTICE_SIZE must be between ${min} and ${max}, got ${settings.randomPracticeSize}`)
   }
   const demoLength = settings.demoPassword.length
   if (demoLength < PASSWORD_MIN_LENGTH || demoLength > PASSWORD_MAX_LENGTH) {

@@ -217,6 +217,177 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         }
       },
     },
+
+    '0004_practice_exams': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('questions')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('question_type', 'integer', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('options', 'text', (col) => col.notNull())
+          .addColumn('answer', 'text', (col) => col.notNull())
+          .addColumn('sort_index', 'integer', (col) => col.notNull())
+          .addCheckConstraint('questions_type', sql`question_type between 1 and 5`)
+          .execute()
+        // A bank is read in its order in one query.
+        await db.schema
+          .createIndex('questions_bank')
+          .on('questions')
+          .columns(['course_id', 'question_type', 'sort_index'])
+          .unique()
+          .execute()
+
+        await db.schema
+          .createTable('answers')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull())
+          .addColumn('question_type', 'integer', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('user_answer', 'text', (col) => col.notNull())
+          .addColumn('is_right', 'integer', (col) => col.notNull())
+          .addColumn('answered_at', 'text', (col) => col.notNull())
+          .addCheckConstraint('answers_kind', sql`kind in ('sequential', 'random', 'redo')`)
+          .addCheckConstraint('answers_is_right', sql`is_right in (0, 1)`)
+          .execute()
+        // One sequential record per user and question; random answers and redos are kept each.
+        await db.schema
+          .createIndex('answers_sequential')
+          .on('answers')
+          .columns(['user_id', 'question_id'])
+          .unique()
+          .where(sql.ref('kind'), '=', sql.lit('sequential'))
+          .execute()
+        await db.schema.createIndex('answers_user_course').on('answers').columns(['user_id', 'course_id', 'question_type']).execute()
+        await db.schema.createIndex('answers_question_id').on('answers').column('question_id').execute()
+
+        await db.schema
+          .createTable('practice_positions')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull())
+          .addColumn('question_type', 'integer', (col) => col.notNull())
+          .addColumn('question_index', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('practice_positions_pk', ['user_id', 'course_id', 'question_type'])
+          .execute()
+
+        await db.schema
+          .createTable('mistakes')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull())
+          .addColumn('question_type', 'integer', (col) => col.notNull())
+          .addColumn('since', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('mistakes_pk', ['user_id', 'question_id'])
+          .execute()
+        await db.schema.createIndex('mistakes_user_course').on('mistakes').columns(['user_id', 'course_id', 'question_type']).execute()
+        await db.schema.createIndex('mistakes_question_id').on('mistakes').column('question_id').execute()
+
+        await db.schema
+          .createTable('exam_records')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('score', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('exam_records_user_id').on('exam_records').columns(['user_id', 'created_at']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['exam_records', 'mistakes', 'practice_positions', 'answers', 'questions']) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
+
+    '0007_profile_certification': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('profiles')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('gender', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('birthdate', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('level', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('lines', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('fleet', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('wechat', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('driving_age', 'integer')
+          .addColumn('deduct_points', 'integer')
+          .addColumn('entry_time', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('co_name', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .addCheckConstraint('profiles_gender', sql`gender in ('', '0', '1')`)
+          .execute()
+
+        await db.schema
+          .createTable('uploads')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .addColumn('type', 'text', (col) => col.notNull())
+          .addColumn('size', 'integer', (col) => col.notNull())
+          .addColumn('private', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addCheckConstraint('uploads_private', sql`private in (0, 1)`)
+          .execute()
+        await db.schema.createIndex('uploads_user_id').on('uploads').column('user_id').execute()
+
+        await db.schema
+          .createTable('certifications')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('id_card', 'text', (col) => col.notNull())
+          .addColumn('gender', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('cert_type', 'text', (col) => col.notNull())
+          .addColumn('cert_id', 'text', (col) => col.notNull())
+          .addColumn('province', 'text', (col) => col.notNull())
+          .addColumn('authority', 'text', (col) => col.notNull())
+          .addColumn('expiration', 'text', (col) => col.notNull())
+          .addColumn('start_date', 'text', (col) => col.notNull())
+          .addColumn('pics', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull().defaultTo('pending'))
+          .addColumn('remarks', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('submitted_at', 'text', (col) => col.notNull())
+          .addColumn('reviewed_at', 'text')
+          .addCheckConstraint('certifications_status', sql`status in ('pending', 'approved', 'rejected')`)
+          .execute()
+        await db.schema.createIndex('certifications_user_id').on('certifications').columns(['user_id', 'status']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['certifications', 'uploads', 'profiles']) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
+
+    '0008_invoices': {
+      async up(db: Kysely<unknown>) {
+        // One invoice per order: the unique order_id settles two requests at once.
+        await db.schema
+          .createTable('invoices')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('order_id', 'integer', (col) => col.notNull().unique().references('orders.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title_type', 'integer', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('tax_id', 'text', (col) => col.notNull())
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('amount_cents', 'integer', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addCheckConstraint('invoices_title_type', sql`title_type in (1, 2)`)
+          .execute()
+        await db.schema.createIndex('invoices_user_id').on('invoices').column('user_id').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('invoices').execute()
+      },
+    },
   }
 }
 

@@ -157,6 +157,141 @@ export interface BannersTable {
   sort: number
 }
 
+/** A question of a course's bank. */
+export interface QuestionsTable {
+  id: Generated<number>
+  course_id: number
+  /** 1 single choice, 2 multiple choice, 3 true or false, 4 fill in, 5 open question. */
+  question_type: number
+  /** The stem, HTML. */
+  title: string
+  /** JSON: the options [{sort, title}] in display order, numbered from 1. */
+  options: string
+  /** The right answer: a sort ("2"), sorts joined by "," ("1,3"), or "1"/"0". */
+  answer: string
+  /** Place in the bank of its course and type, from 1. */
+  sort_index: number
+}
+
+/** "sequential": the user's record of a question in sequential practice (one per user and question); "random" and "redo": one per answer. */
+export type AnswerKind = 'sequential' | 'random' | 'redo'
+
+/** A judged practice answer; the judgement is the service's own. */
+export interface AnswersTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  course_id: number
+  question_type: number
+  kind: AnswerKind
+  user_answer: string
+  /** 1 right, 0 wrong. */
+  is_right: number
+  answered_at: string
+}
+
+/** Where the user last was in sequential practice of a bank. */
+export interface PracticePositionsTable {
+  user_id: number
+  course_id: number
+  question_type: number
+  /** From 0, as the app counts. */
+  question_index: number
+}
+
+/** A question whose latest answer by the user was wrong. */
+export interface MistakesTable {
+  user_id: number
+  question_id: number
+  course_id: number
+  question_type: number
+  since: string
+}
+
+export interface ExamRecordsTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number
+  title: string
+  score: number
+  created_at: string
+}
+
+/** The invoice asked for a paid order; at most one per order. */
+export interface InvoicesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 1 a company (with its taxpayer number), 2 a person or non-company body. */
+  title_type: number
+  /** The name on the invoice. */
+  title: string
+  /** The taxpayer identification number; "" for title type 2. */
+  tax_id: string
+  /** What the invoice is for, as the user wrote it (may be ""). */
+  content: string
+  amount_cents: number
+  /** Where the invoice is mailed. */
+  email: string
+  created_at: string
+}
+
+/** The work-related part of a learner's profile, and the identity part that an approved certification sets. */
+export interface ProfilesTable {
+  user_id: number
+  /** "0" male, "1" female, "" not known. */
+  gender: Generated<string>
+  /** YYYY-MM-DD, or "". */
+  birthdate: Generated<string>
+  level: Generated<string>
+  lines: Generated<string>
+  fleet: Generated<string>
+  wechat: Generated<string>
+  driving_age: number | null
+  deduct_points: number | null
+  /** YYYY-MM-DD, or "". */
+  entry_time: Generated<string>
+  co_name: Generated<string>
+  updated_at: string
+}
+
+/** A picture a user uploaded; the file lives in the upload folder under `name`. */
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** Chosen by the service: 32 hex digits and the extension of the picture's kind. */
+  name: string
+  /** The MIME type, from the picture's bytes. */
+  type: string
+  size: number
+  /** 1: used in a certification, never served again. */
+  private: Generated<number>
+  created_at: string
+}
+
+/** An identity certification as submitted, and its review. */
+export interface CertificationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  id_card: string
+  gender: string
+  email: string
+  cert_type: string
+  cert_id: string
+  province: string
+  authority: string
+  expiration: string
+  start_date: string
+  /** JSON: the upload names of the four photos, in slot order. */
+  pics: string
+  status: Generated<'pending' | 'approved' | 'rejected'>
+  /** The reviewer's reason of a rejection. */
+  remarks: Generated<string>
+  submitted_at: string
+  reviewed_at: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -174,6 +309,15 @@ export interface Database {
   orders: OrdersTable
   enrolments: EnrolmentsTable
   banners: BannersTable
+  questions: QuestionsTable
+  answers: AnswersTable
+  practice_positions: PracticePositionsTable
+  mistakes: MistakesTable
+  exam_records: ExamRecordsTable
+  invoices: InvoicesTable
+  profiles: ProfilesTable
+  uploads: UploadsTable
+  certifications: CertificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>

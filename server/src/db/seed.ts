@@ -5,6 +5,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { agreementHtml, agreementTitle, AGREEMENT_GUIDE_ID } from './demo/agreement.js'
 import { demoBanners, HOME_VIEW_POSITION } from './demo/banners.js'
+import { addDemoExamRecords } from './demo/exam-records.js'
 import { demoFacePng } from './demo/face.js'
 import type { Database } from './schema.js'
 
@@ -109,6 +110,14 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
           .execute()
         await trx.insertInto('enrolments').values({ user_id: first, course_id: course.id, joined_at: createdAt }).execute()
       }
+      // ... and has taken an exam of each.
+      await addDemoExamRecords(trx, first, options.now())
+      // The invoice of the first order has been asked for; the other orders have none yet.
+      const invoiced = await trx.selectFrom('orders').select(['id', 'amount_cents']).where('user_id', '=', first).orderBy('id').executeTakeFirstOrThrow()
+      await trx
+        .insertInto('invoices')
+        .values({ order_id: invoiced.id, user_id: first, title_type: 2, title: DEMO_ACCOUNT_FIELDS.realName, tax_id: '', content: '继续教育培训费', amount_cents: invoiced.amount_cents, email: 'chen.driver@example.com', created_at: createdAt })
+        .execute()
       await addUser(
         trx,
         { phone: options.demoAccount.secondPhone, passwordHash, idCard: null, ...SECOND_DEMO_ACCOUNT_FIELDS },

@@ -1,9 +1,11 @@
-// Opens the database, brings its schema up to date, adds demo data to an empty one,
-// and hands the repositories to the routes as `app.repos`.
+// Opens the database, brings its schema up to date, gives every course its question
+// bank, adds demo data to an empty database, and hands the repositories to the
+// routes as `app.repos`.
 
 import type { Kysely } from 'kysely'
 import { openDatabase } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrations.js'
+import { addMissingQuestionBanks } from '../db/question-banks.js'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Database } from '../db/schema.js'
 import { seedIfEmpty, type DemoAccount } from '../db/seed.js'
@@ -29,6 +31,8 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-data
   const { db, flavor } = openDatabase(options.location)
   try {
     await migrateToLatest(db, flavor)
+    // Course content, in every mode: not gated by the demo data.
+    await addMissingQuestionBanks(db, options.now)
     if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now }))) {
       app.log.info('demo data added to the empty database')
     }

@@ -1,7 +1,8 @@
-// Orders of the signed-in user: a new order of a course, and its payment prepared
-// for WeChat Pay. Where payments go to the sandbox (development), two more routes
-// stand in for WeChat Pay: whether there is a sandbox, and the settlement of a
-// sandbox payment. Every route here answers for `request.userId` only.
+// Orders of the signed-in user: a new order of a course, its payment prepared for
+// WeChat Pay, and the list of paid orders. Where payments go to the sandbox
+// (development), two more routes stand in for WeChat Pay: whether there is a
+// sandbox, and the settlement of a sandbox payment. Every route here answers for
+// `request.userId` only.
 
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../payments/service.js'
@@ -11,6 +12,12 @@ const refusalFields = {
   code: { type: 'integer', description: '0 success; 1 refused, with `msg` for the user' },
   msg: { type: 'string' },
 } as const
+
+/** An ISO time as the payment records show it: "2025-03-01 16:00:00", China Standard Time (UTC+8 all year). */
+export function chinaTime(iso: string): string {
+  const time = new Date(Date.parse(iso) + 8 * 3600_000)
+  return Number.isNaN(time.getTime()) ? '' : time.toISOString().slice(0, 19).replace('T', ' ')
+}
 
 /** A course id as the app sends it: text such as "34" (a number is taken as its text). */
 const courseIdText = { type: 'string', maxLength: 32 } as const
@@ -117,6 +124,53 @@ export default async function orderRoutes(app: FastifyInstance) {
       const prepared = await app.payments.prepare(request.userId, request.body.orderId)
       if (!prepared.ok) return { errno: 1, msg: prepared.msg }
       return { errno: 0, msg: '', data: prepared.payment }
+    },
+  )
+
+  app.get(
+    '/user/order/getOrder',
+    {
+      schema: {
+        summary: "The user's paid orders, newest payment first, each with its invoice state",
+        response: {
+          200: {
+            type: 'object',
+            required: ['code', 'msg', 'myOrder'],
+            properties: {
+              ...okFields,
+              myOrder: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['id', 'course', 'payTime', 'price', 'invoiceStatus'],
+                  properties: {
+                    id: { type: 'integer', description: 'The order id, the one order creation answered' },
+                    course: { type: 'string', description: 'The course bought, e.g. "旅客运输从业人员继续教育课程"' },
+                    payTime: { type: 'string', description: 'The time of payment, "YYYY-MM-DD HH:mm:ss" (China Standard Time)' },
+                    price: { type: 'string', description: 'The amount paid in yuan, e.g. "130.00"' },
+                    invoiceStatus: { type: 'integer', enum: [0, 1], description: '0 no invoice yet, 1 invoiced' },
+                  },
+                },
+              },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const orders = await app.repos.orders.paidOfUser(request.userId)
+      return {
+        code: 0,
+        msg: '',
+        myOrder: orders.map((order) => ({
+          id: order.id,
+          course: `${order.courseName}从业人员继续教育课程`,
+          payTime: chinaTime(order.paidAt),
+          price: yuan(order.amountCents),
+          invoiceStatus: order.invoiced ? 1 : 0,
+        })),
+      }
     },
   )
 

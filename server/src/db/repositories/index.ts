@@ -1,15 +1,21 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { bannersRepository } from './banners.js'
+import { certificationsRepository } from './certifications.js'
 import { codesRepository } from './codes.js'
 import { contentRepository } from './content.js'
 import { coursesRepository } from './courses.js'
+import { examsRepository } from './exams.js'
+import { exercisesRepository } from './exercises.js'
 import { facesRepository } from './faces.js'
+import { invoicesRepository } from './invoices.js'
 import { ordersRepository } from './orders.js'
 import { outboxRepository } from './outbox.js'
 import { phoneChangesRepository } from './phone-changes.js'
+import { profilesRepository } from './profiles.js'
 import { sessionsRepository } from './sessions.js'
 import { signInsRepository } from './sign-ins.js'
+import { uploadsRepository } from './uploads.js'
 import { usersRepository } from './users.js'
 
 export interface RepositoryOptions {
@@ -29,7 +35,13 @@ function repositoriesOf(db: Kysely<Database>, options: RepositoryOptions) {
     outbox: outboxRepository(db, options.now),
     courses: coursesRepository(db, options.now),
     orders: ordersRepository(db, options.now),
+    invoices: invoicesRepository(db, options.now),
     banners: bannersRepository(db),
+    exercises: exercisesRepository(db, options.now),
+    exams: examsRepository(db, options.now),
+    profiles: profilesRepository(db, options.now),
+    uploads: uploadsRepository(db, options.now),
+    certifications: certificationsRepository(db, options.now),
   }
 }
 

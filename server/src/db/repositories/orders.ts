@@ -17,6 +17,18 @@ export interface Order {
   paidAt: string | null
 }
 
+/** A paid order as the user's payment records list it. */
+export interface PaidOrder {
+  id: number
+  courseId: number
+  /** The course's short title, e.g. "旅客运输". */
+  courseName: string
+  amountCents: number
+  paidAt: string
+  /** Whether an invoice was asked for. */
+  invoiced: boolean
+}
+
 const orderColumns = [
   'id',
   'user_id',
@@ -76,6 +88,37 @@ export function ordersRepository(db: Kysely<Database>, now: () => Date) {
     async findOfUser(userId: number, id: number): Promise<Order | undefined> {
       const row = await db.selectFrom('orders').select(orderColumns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       return row && toOrder(row)
+    },
+
+    /** The user's paid orders, newest payment first, with the course's name and whether an invoice was asked for. */
+    async paidOfUser(userId: number): Promise<PaidOrder[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .innerJoin('courses', 'courses.id', 'orders.course_id')
+        .leftJoin('invoices', 'invoices.order_id', 'orders.id')
+        .select([
+          'orders.id as id',
+          'orders.course_id as courseId',
+          'courses.name as courseName',
+          'orders.amount_cents as amountCents',
+          'orders.paid_at as paidAt',
+          'orders.created_at as createdAt',
+          'invoices.id as invoiceId',
+        ])
+        .where('orders.user_id', '=', userId)
+        .where('orders.status', '=', 'paid')
+        .orderBy('orders.paid_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .execute()
+      return rows.map((row) => ({
+        id: row.id,
+        courseId: row.courseId,
+        courseName: row.courseName,
+        amountCents: row.amountCents,
+        // Settlement sets the time of payment; the order's own time stands in should it lack one.
+        paidAt: row.paidAt ?? row.createdAt,
+        invoiced: row.invoiceId !== null,
+      }))
     },
 
     /** Keeps the prepayment id of an unpaid order that has none yet; answers whether it did. */

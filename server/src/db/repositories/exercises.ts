@@ -1,0 +1,279 @@
+// Question banks and each user's practice: answers, positions in sequential
+// practice, and mistakes. Judging happens before these functions are called (see
+// practice/judge.ts); they only keep what they are given.
+//
+// Answers are of three kinds. A sequential answer is the user's record of a question
+// in sequential practice: one per user and question, replaced when answered again,
+// cleared by a reset. Random-practice answers and mistake redos are kept one per
+// answer. All three count in the figures of the practice hub.
+
+import { sql, type Kysely } from 'kysely'
+import type { BankOption, BankQuestion } from '../demo/question-banks.js'
+import type { AnswerKind, Database } from '../schema.js'
+
+export interface Question {
+  id: number
+  courseId: number
+  questionType: number
+  /** The stem, HTML. */
+  title: string
+  /** In display order, numbered from 1. */
+  options: BankOption[]
+  answer: string
+  /** Place in the bank of its course and type, from 1. */
+  sortIndex: number
+}
+
+export interface StoredAnswer {
+  questionId: number
+  userAnswer: string
+  isRight: 0 | 1
+}
+
+export interface NewAnswer {
+  userId: number
+  question: Pick<Question, 'id' | 'courseId' | 'questionType'>
+  userAnswer: string
+  isRight: 0 | 1
+}
+
+/** The answers of a user in one course, for the figures of the practice hub. */
+export interface CourseFigures {
+  courseId: number
+  total: number
+  right: number
+  /** The time of the newest answer (ISO), or null without answers. */
+  last: string | null
+}
+
+const questionColumns = ['id', 'course_id', 'question_type', 'title', 'options', 'answer', 'sort_index'] as const
+
+function toQuestion(row: { id: number; course_id: number; question_type: number; title: string; options: string; answer: string; sort_index: number }): Question {
+  return {
+    id: row.id,
+    courseId: row.course_id,
+    questionType: row.question_type,
+    title: row.title,
+    options: JSON.parse(row.options) as BankOption[],
+    answer: row.answer,
+    sortIndex: row.sort_index,
+  }
+}
+
+/** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
+const INSERT_CHUNK = 500
+
+export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
+  return {
+    /** Whether the course has any questions. */
+    async hasBank(courseId: number): Promise<boolean> {
+      const row = await db.selectFrom('questions').select('id').where('course_id', '=', courseId).limit(1).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Appends questions to the banks of a course, each after the last of its type. */
+    async addQuestions(courseId: number, questions: readonly BankQuestion[]): Promise<void> {
+      const last = await db
+        .selectFrom('questions')
+        .select(['question_type', (eb) => eb.fn.max('sort_index').as('last')])
+        .where('course_id', '=', courseId)
+        .groupBy('question_type')
+        .execute()
+      const next = new Map(last.map((row) => [row.question_type, Number(row.last)]))
+      const rows = questions.map((question) => {
+        const sortIndex = (next.get(question.questionType) ?? 0) + 1
+        next.set(question.questionType, sortIndex)
+        return {
+          course_id: courseId,
+          question_type: question.questionType,
+          title: question.title,
+          options: JSON.stringify(question.options),
+          answer: question.answer,
+          sort_index: sortIndex,
+        }
+      })
+      for (let at = 0; at < rows.length; at += INSERT_CHUNK) {
+        await db.insertInto('questions').values(rows.slice(at, at + INSERT_CHUNK)).execute()
+      }
+    },
+
+    /** The bank of a course and type, in bank order. */
+    async bank(courseId: number, questionType: number): Promise<Question[]> {
+      const rows = await db
+        .selectFrom('questions')
+        .select(questionColumns)
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .orderBy('sort_index')
+        .execute()
+      return rows.map(toQuestion)
+    },
+
+    async find(id: number): Promise<Question | undefined> {
+      const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
+      return row && toQuestion(row)
+    },
+
+    /** `size` questions of a bank, each at most once, in a random order. */
+    async randomSelection(courseId: number, questionType: number, size: number): Promise<Question[]> {
+      const rows = await db
+        .selectFrom('questions')
+        .select(questionColumns)
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .orderBy(sql`random()`)
+        .limit(size)
+        .execute()
+      return rows.map(toQuestion)
+    },
+
+    /** The user's sequential answers to the questions of a bank. */
+    async sequentialAnswers(userId: number, courseId: number, questionType: number): Promise<StoredAnswer[]> {
+      const rows = await db
+        .selectFrom('answers')
+        .select(['question_id', 'user_answer', 'is_right'])
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .where('kind', '=', 'sequential')
+        .execute()
+      return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
+    },
+
+    /** The last position reported in sequential practice of a bank, or undefined. */
+    async position(userId: number, courseId: number, questionType: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('practice_positions')
+        .select('question_index')
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .executeTakeFirst()
+      return row?.question_index
+    },
+
+    /** Keeps the user's sequential answer to a question, in place of an earlier one. */
+    async saveSequentialAnswer(answer: NewAnswer): Promise<void> {
+      const values = {
+        user_id: answer.userId,
+        question_id: answer.question.id,
+        course_id: answer.question.courseId,
+        question_type: answer.question.questionType,
+        kind: 'sequential' as const,
+        user_answer: answer.userAnswer,
+        is_right: answer.isRight,
+        answered_at: now().toISOString(),
+      }
+      await db
+        .insertInto('answers')
+        .values(values)
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'question_id'])
+            // The predicate of the partial unique index, written as it is there.
+            .where('kind', '=', sql.lit('sequential'))
+            .doUpdateSet({ user_answer: values.user_answer, is_right: values.is_right, answered_at: values.answered_at }),
+        )
+        .execute()
+    },
+
+    /** Keeps one more answer of random practice or of a mistake redo. */
+    async addAnswer(kind: Exclude<AnswerKind, 'sequential'>, answer: NewAnswer): Promise<void> {
+      await db
+        .insertInto('answers')
+        .values({
+          user_id: answer.userId,
+          question_id: answer.question.id,
+          course_id: answer.question.courseId,
+          question_type: answer.question.questionType,
+          kind,
+          user_answer: answer.userAnswer,
+          is_right: answer.isRight,
+          answered_at: now().toISOString(),
+        })
+        .execute()
+    },
+
+    async setPosition(userId: number, courseId: number, questionType: number, questionIndex: number): Promise<void> {
+      await db
+        .insertInto('practice_positions')
+        .values({ user_id: userId, course_id: courseId, question_type: questionType, question_index: questionIndex })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'question_type']).doUpdateSet({ question_index: questionIndex }))
+        .execute()
+    },
+
+    /**
+     * Follows the user's latest answer to a question: a wrong one puts the question
+     * among the user's mistakes (since the first time it went wrong), a right one takes
+     * it off.
+     */
+    async followMistake(answer: NewAnswer): Promise<void> {
+      if (answer.isRight === 1) {
+        await db.deleteFrom('mistakes').where('user_id', '=', answer.userId).where('question_id', '=', answer.question.id).execute()
+        return
+      }
+      await db
+        .insertInto('mistakes')
+        .values({
+          user_id: answer.userId,
+          question_id: answer.question.id,
+          course_id: answer.question.courseId,
+          question_type: answer.question.questionType,
+          since: now().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+        .execute()
+    },
+
+    /** The questions among the user's mistakes in a course (of one type when given), in bank order. */
+    async mistakes(userId: number, courseId: number, questionType?: number): Promise<Question[]> {
+      let query = db
+        .selectFrom('mistakes')
+        .innerJoin('questions', 'questions.id', 'mistakes.question_id')
+        .select(questionColumns.map((column) => `questions.${column}` as const))
+        .where('mistakes.user_id', '=', userId)
+        .where('mistakes.course_id', '=', courseId)
+      if (questionType !== undefined) query = query.where('mistakes.question_type', '=', questionType)
+      const rows = await query.orderBy('questions.question_type').orderBy('questions.sort_index').execute()
+      return rows.map(toQuestion)
+    },
+
+    /** Clears the user's sequential answers and positions of a course, of every type. */
+    async resetSequential(userId: number, courseId: number): Promise<void> {
+      await db.deleteFrom('answers').where('user_id', '=', userId).where('course_id', '=', courseId).where('kind', '=', 'sequential').execute()
+      await db.deleteFrom('practice_positions').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
+    },
+
+    /**
+     * The courses the user has joined, in the app's order. Joining is the enrolments
+     * of the course purchases (see courses.ts).
+     */
+    async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
+      return db
+        .selectFrom('enrolments')
+        .innerJoin('courses', 'courses.id', 'enrolments.course_id')
+        .select(['courses.id', 'courses.name'])
+        .where('enrolments.user_id', '=', userId)
+        .orderBy('courses.sort')
+        .execute()
+    },
+
+    /** The user's answers per course: how many, how many right, and the newest. */
+    async figures(userId: number): Promise<CourseFigures[]> {
+      const rows = await db
+        .selectFrom('answers')
+        .select((eb) => [
+          'course_id',
+          eb.fn.countAll<number | string>().as('total'),
+          eb.fn.sum<number | string | null>('is_right').as('right'),
+          eb.fn.max('answered_at').as('last'),
+        ])
+        .where('user_id', '=', userId)
+        .groupBy('course_id')
+        .execute()
+      return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
+    },
+  }
+}
+
+export type ExercisesRepository = ReturnType<typeof exercisesRepository>

@@ -1,0 +1,222 @@
+// Practice on the question banks, for the signed-in user: the courses to practise with
+// their figures, sequential practice with its stored record and position, random
+// practice and mistake review. Every answer is judged here (judge.ts); the judgement
+// a client sends along is not used. Only a user who has joined a course practises on
+// its bank.
+
+import type { Course } from '../db/repositories/courses.js'
+import type { Question } from '../db/repositories/exercises.js'
+import type { Repositories } from '../db/repositories/index.js'
+import { QUESTION_PICTURE_PATH } from '../db/demo/question-pictures.js'
+import { accuracy, judge, type Judgement } from './judge.js'
+
+export const PRACTICE_TEXTS = {
+  noCourse: '课程不存在',
+  notJoined: '您还没有购买该课程',
+  noQuestion: '题目不存在',
+  notJudged: '该题型的答案无需提交',
+} as const
+
+export const QUESTION_TYPE_LABELS: Readonly<Record<number, string>> = {
+  1: '单选题',
+  2: '多选题',
+  3: '判断题',
+  4: '填空题',
+  5: '问答题',
+}
+
+/** The course's name as the practice pages show it: "旅客运输驾驶员继续教育课程". */
+export function courseTitle(course: Pick<Course, 'name'>): string {
+  return `${course.name}驾驶员继续教育课程`
+}
+
+/** The title of a bank: "旅客运输驾驶员继续教育课程·单选题". */
+export function bankTitle(course: Pick<Course, 'name'>, questionType: number): string {
+  return `${courseTitle(course)}·${QUESTION_TYPE_LABELS[questionType] ?? ''}`
+}
+
+/** The title of a mistake list, of one type or of all. */
+export function mistakeTitle(course: Pick<Course, 'name'>, questionType?: number): string {
+  return questionType === undefined ? `${courseTitle(course)}·错题` : `${bankTitle(course, questionType)}·错题`
+}
+
+/** The drivers' clock: China Standard Time, UTC+8 all year. */
+const DISPLAY_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** An ISO time as the app shows it: "2025-03-01 16:00" (China Standard Time). */
+export function displayTime(iso: string): string {
+  return new Date(Date.parse(iso) + DISPLAY_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** A question as the practice pages read it. */
+export interface PracticeQuestion {
+  id: number
+  questionType: number
+  title: string
+  questionOptionList: { sort: number; title: string }[]
+  answer: string
+  userAnswer: string
+  isRight?: Judgement
+}
+
+/** An answer as the app reports it. */
+export interface AnswerReport {
+  courseId: string
+  id: number
+  questionType: number
+  userAnswer: string
+}
+
+export type Refusal = { ok: false; msg: string }
+type Outcome<T> = ({ ok: true } & T) | Refusal
+
+const refuse = (msg: string): Refusal => ({ ok: false, msg })
+
+/**
+ * The bank's texts name pictures by their path on this service; `origin` (such as
+ * "https://learn.example.org") makes them absolute, so that they load in an app that
+ * is not served from this origin. An empty origin leaves the paths.
+ */
+function withPictureOrigin(html: string, origin: string): string {
+  return origin === '' ? html : html.replaceAll(`src="${QUESTION_PICTURE_PATH}`, `src="${origin}${QUESTION_PICTURE_PATH}`)
+}
+
+function practiceQuestion(question: Question, origin: string, stored?: { userAnswer: string; isRight: Judgement }): PracticeQuestion {
+  const record: PracticeQuestion = {
+    id: question.id,
+    questionType: question.questionType,
+    title: withPictureOrigin(question.title, origin),
+    questionOptionList: question.options.map((option) => ({ sort: option.sort, title: withPictureOrigin(option.title, origin) })),
+    answer: question.answer,
+    userAnswer: stored?.userAnswer ?? '',
+  }
+  if (stored) record.isRight = stored.isRight
+  return record
+}
+
+export interface PracticeServiceOptions {
+  repos: Repositories
+  /** How many questions a random practice offers. */
+  randomSize: number
+}
+
+export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
+  /** The course of an id as the app sends it, when the user has joined it. */
+  async function joinedCourse(userId: number, courseIdText: string): Promise<Outcome<{ course: Course }>> {
+    const course = await repos.courses.findByText(courseIdText)
+    if (!course) return refuse(PRACTICE_TEXTS.noCourse)
+    if (!(await repos.courses.isJoined(userId, course.id))) return refuse(PRACTICE_TEXTS.notJoined)
+    return { ok: true, course }
+  }
+
+  /** The reported question, of the course and type named, and the service's judgement of the answer. */
+  async function judged(userId: number, report: AnswerReport): Promise<Outcome<{ question: Question; isRight: Judgement }>> {
+    const joined = await joinedCourse(userId, report.courseId)
+    if (!joined.ok) return joined
+    const question = await repos.exercises.find(report.id)
+    if (!question || question.courseId !== joined.course.id || question.questionType !== report.questionType) {
+      return refuse(PRACTICE_TEXTS.noQuestion)
+    }
+    const isRight = judge(question.questionType, question.answer, report.userAnswer)
+    if (isRight === null) return refuse(PRACTICE_TEXTS.notJudged)
+    return { ok: true, question, isRight }
+  }
+
+  return {
+    /** The courses the user has joined, with the figures of all their practice answers. */
+    async courseList(userId: number) {
+      const [courses, figures] = await Promise.all([repos.exercises.joinedCourses(userId), repos.exercises.figures(userId)])
+      return courses.map((course) => {
+        const of = figures.find((entry) => entry.courseId === course.id)
+        return {
+          courseId: course.id,
+          title: courseTitle(course),
+          correctRate: of ? accuracy(of.right, of.total) : 0,
+          totalNum: of?.total ?? 0,
+          lastDate: of?.last ? displayTime(of.last) : '',
+        }
+      })
+    },
+
+    /** A bank in its order, with the user's sequential record of it and the position to resume at. */
+    async orderPractice(userId: number, courseIdText: string, questionType: number, origin: string) {
+      const joined = await joinedCourse(userId, courseIdText)
+      if (!joined.ok) return joined
+      const courseId = joined.course.id
+      const [questions, answers, position] = await Promise.all([
+        repos.exercises.bank(courseId, questionType),
+        repos.exercises.sequentialAnswers(userId, courseId, questionType),
+        repos.exercises.position(userId, courseId, questionType),
+      ])
+      const byQuestion = new Map(answers.map((answer) => [answer.questionId, answer]))
+      return {
+        ok: true as const,
+        data: {
+          title: bankTitle(joined.course, questionType),
+          inorderQuestionList: questions.map((question) => practiceQuestion(question, origin, byQuestion.get(question.id))),
+          // A position that the bank no longer has (it got shorter) starts over.
+          questionIndex: position !== undefined && position < questions.length ? position : 0,
+          finishNum: answers.length,
+          rightNum: answers.filter((answer) => answer.isRight === 1).length,
+        },
+      }
+    },
+
+    /** Keeps the user's answer to a question of sequential practice, in place of an earlier one, and the position. */
+    async submitSequential(userId: number, report: AnswerReport & { questionIndex: number }): Promise<Outcome<object>> {
+      const outcome = await judged(userId, report)
+      if (!outcome.ok) return outcome
+      const { question, isRight } = outcome
+      const answer = { userId, question, userAnswer: report.userAnswer, isRight }
+      await repos.transaction(async (trx) => {
+        await trx.exercises.saveSequentialAnswer(answer)
+        await trx.exercises.setPosition(userId, question.courseId, question.questionType, report.questionIndex)
+        await trx.exercises.followMistake(answer)
+      })
+      return { ok: true }
+    },
+
+    /** Clears the user's sequential record and positions of a course. */
+    async reset(userId: number, courseIdText: string): Promise<Outcome<object>> {
+      const joined = await joinedCourse(userId, courseIdText)
+      if (!joined.ok) return joined
+      await repos.transaction((trx) => trx.exercises.resetSequential(userId, joined.course.id))
+      return { ok: true }
+    },
+
+    async randomPractice(userId: number, courseIdText: string, questionType: number, origin: string) {
+      const joined = await joinedCourse(userId, courseIdText)
+      if (!joined.ok) return joined
+      const questions = await repos.exercises.randomSelection(joined.course.id, questionType, randomSize)
+      return {
+        ok: true as const,
+        data: { title: bankTitle(joined.course, questionType), questionList: questions.map((question) => practiceQuestion(question, origin)) },
+      }
+    },
+
+    /** Keeps an answer of random practice (or, with "redo", of mistake review); the sequential record stays as it is. */
+    async submitOnce(userId: number, kind: 'random' | 'redo', report: AnswerReport): Promise<Outcome<object>> {
+      const outcome = await judged(userId, report)
+      if (!outcome.ok) return outcome
+      const answer = { userId, question: outcome.question, userAnswer: report.userAnswer, isRight: outcome.isRight }
+      await repos.transaction(async (trx) => {
+        await trx.exercises.addAnswer(kind, answer)
+        await trx.exercises.followMistake(answer)
+      })
+      return { ok: true }
+    },
+
+    /** The questions of a course (of one type when given) whose latest answer by the user was wrong. */
+    async mistakeList(userId: number, courseIdText: string, questionType: number | undefined, origin: string) {
+      const joined = await joinedCourse(userId, courseIdText)
+      if (!joined.ok) return joined
+      const questions = await repos.exercises.mistakes(userId, joined.course.id, questionType)
+      return {
+        ok: true as const,
+        data: { title: mistakeTitle(joined.course, questionType), inorderQuestionList: questions.map((question) => practiceQuestion(question, origin)) },
+      }
+    },
+  }
+}
+
+export type PracticeService = ReturnType<typeof practiceService>

@@ -1,0 +1,50 @@
+// Addresses of uploaded pictures. The service hands out absolute addresses on the host
+// the request came to (an app on a phone is not served from this origin), keeps only
+// the path, and reads an address the app hands back to the name of the file.
+
+import type { FastifyRequest } from 'fastify'
+import { API_PREFIX } from '../schemas.js'
+import { isUploadName } from './store.js'
+
+/** Where uploaded pictures are served: this prefix and the file's name. */
+export const FILES_PATH = `${API_PREFIX}/files/`
+
+/** A host as a browser sends it: a name or address and a port, nothing else. */
+const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/
+
+export function filePath(name: string): string {
+  return `${FILES_PATH}${name}`
+}
+
+/** A path of this service as an absolute address on the request's host. */
+export function absoluteAddress(request: FastifyRequest, address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || !HOST.test(request.host)) return address
+  return `${request.protocol}://${request.host}${address}`
+}
+
+/**
+ * The file name in an address of an uploaded picture: the path (as stored) or an
+ * absolute address on the request's host. null for anything else: another host,
+ * another path, a query, a name this service would not give.
+ */
+export function uploadNameOf(request: FastifyRequest, address: string): string | null {
+  let pathname: string
+  if (address.startsWith('/')) {
+    if (address.startsWith('//')) return null
+    pathname = address
+  } else {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return null
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+    if (url.host !== request.host.toLowerCase() || url.username || url.password) return null
+    if (url.search || url.hash) return null
+    pathname = url.pathname
+  }
+  if (!pathname.startsWith(FILES_PATH)) return null
+  const name = pathname.slice(FILES_PATH.length)
+  return isUploadName(name) ? name : null
+}

@@ -1,0 +1,52 @@
+// The folder of uploaded pictures as `app.uploads`. Registered after the database:
+// in development it writes the demo photos that the demo data names, when missing.
+
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { globalPlugin } from '../plugins/global.js'
+import { demoPictures } from './demo.js'
+import { createUploadStore, type UploadStore } from './store.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadStore
+  }
+}
+
+export interface UploadsPluginOptions {
+  /** The UPLOAD_DIR setting; empty for the default. */
+  dir: string
+  /** The DATABASE setting, beside which the default folder lies. */
+  database: string
+  /** Write the demo photos that the database names. */
+  demo: boolean
+}
+
+/**
+ * The folder of an UPLOAD_DIR setting: as set; else "uploads" beside the database
+ * file; else, for an in-memory database, null (a temporary folder).
+ */
+export function uploadDirOf(dir: string, database: string): string | null {
+  if (dir !== '') return path.resolve(dir)
+  if (database === ':memory:') return null
+  return path.join(path.dirname(path.resolve(database)), 'uploads')
+}
+
+export const uploadsPlugin = globalPlugin<UploadsPluginOptions>('tarnwick-uploads', async (app, options) => {
+  const configured = uploadDirOf(options.dir, options.database)
+  // The pictures of an in-memory database live as long as it does.
+  const dir = configured ?? (await mkdtemp(path.join(tmpdir(), 'tarnwick-uploads-')))
+  const store = createUploadStore(dir)
+  app.decorate('uploads', store)
+  if (configured === null) {
+    app.addHook('onClose', async () => {
+      await rm(dir, { recursive: true, force: true })
+    })
+  }
+  if (options.demo) {
+    for (const [name, bytes] of demoPictures()) {
+      if (await app.repos.uploads.findByName(name)) await store.ensure(name, bytes)
+    }
+  }
+})

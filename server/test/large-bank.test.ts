@@ -1,0 +1,94 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import type { BankQuestion } from '../src/db/demo/question-banks.js'
+import { migrateToLatest } from '../src/db/migrations.js'
+import { createRepositories } from '../src/db/repositories/index.js'
+import type { Database } from '../src/db/schema.js'
+import { practiceService } from '../src/practice/service.js'
+import { cleanUp } from './helper.js'
+
+const BANK_SIZE = 5000
+
+function question(at: number): BankQuestion {
+  return {
+    questionType: 1,
+    title: `第${at + 1}题：车速为每小时${at % 120}公里时应当怎么做？`,
+    options: [1, 2, 3, 4].map((sort) => ({ sort, title: `选项${sort}` })),
+    answer: String((at % 4) + 1),
+  }
+}
+
+describe('sequential practice on a bank of 5000 questions', async () => {
+  let queries = 0
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+    log: (event) => {
+      if (event.level === 'query') queries += 1
+    },
+  })
+  cleanUp(() => db.destroy())
+  await migrateToLatest(db, 'sqlite')
+  const now = () => new Date('2025-03-01T08:00:00Z')
+  const repos = createRepositories(db, { sessionTtlDays: 30, now })
+  const practice = practiceService({ repos, randomSize: 20 })
+
+  await repos.exercises.addQuestions(34, Array.from({ length: BANK_SIZE }, (_, at) => question(at)))
+  await repos.exercises.addQuestions(35, [question(0), question(1)])
+  const user = await repos.users.create({ phone: '13700009999' })
+  await repos.courses.join(user.id, 34)
+  await repos.courses.join(user.id, 35)
+  const bank = await repos.exercises.bank(34, 1)
+  // Every other question answered, a third of those wrong.
+  const answered = bank.filter((_, at) => at % 2 === 0)
+  await db
+    .insertInto('answers')
+    .values(
+      answered.map((entry, at) => ({
+        user_id: user.id,
+        question_id: entry.id,
+        course_id: 34,
+        question_type: 1,
+        kind: 'sequential' as const,
+        user_answer: entry.answer,
+        is_right: at % 3 === 0 ? 0 : 1,
+        answered_at: now().toISOString(),
+      })),
+    )
+    .execute()
+  await repos.exercises.setPosition(user.id, 34, 1, 4321)
+
+  async function counted<T>(fn: () => Promise<T>): Promise<{ result: T; queries: number }> {
+    queries = 0
+    const result = await fn()
+    return { result, queries }
+  }
+
+  it('reads each table once, whatever the size of the bank', async () => {
+    const large = await counted(() => practice.orderPractice(user.id, '34', 1, ''))
+    const small = await counted(() => practice.orderPractice(user.id, '35', 1, ''))
+    // the course, whether joined, the bank, the answers, the position
+    expect(large.queries).toBe(5)
+    expect(small.queries).toBe(large.queries)
+
+    if (!large.result.ok) throw new Error(large.result.msg)
+    const { data } = large.result
+    expect(data.inorderQuestionList).toHaveLength(BANK_SIZE)
+    expect(data).toMatchObject({ questionIndex: 4321, finishNum: answered.length, rightNum: answered.length - Math.ceil(answered.length / 3) })
+    expect(data.inorderQuestionList[2]).toMatchObject({ id: bank[2].id, userAnswer: bank[2].answer, isRight: 1 })
+    expect(data.inorderQuestionList[3]).not.toHaveProperty('isRight')
+  })
+
+  it('answers quickly', async () => {
+    const started = performance.now()
+    for (let i = 0; i < 5; i++) await practice.orderPractice(user.id, '34', 1, 'http://127.0.0.1:8443')
+    // a generous bound: far above what it takes, far below what a query per question would
+    expect((performance.now() - started) / 5).toBeLessThan(500)
+  })
+
+  it('reads the bank through its index', async () => {
+    const { rows: plan } = await sql`explain query plan select id from questions where course_id = ${34} and question_type = ${1} order by sort_index`.execute(db)
+    expect(JSON.stringify(plan)).toContain('questions_bank')
+    expect(JSON.stringify(plan)).not.toContain('TEMP B-TREE')
+  })
+})
