@@ -343,3 +343,23 @@ describe('the exam paper variant', () => {
     wrapper.unmount()
   })
 })
+
+describe('the answer card of a large bank', () => {
+  it('draws only the rows near its scroll position, and the rows further down once scrolled there', async () => {
+    const { state, model } = practice(Array.from({ length: 5000 }, () => question()))
+    const wrapper = show(model)
+    state.modalCard = 'modalCard'
+    await nextTick()
+    const cells = () => byTest(wrapper, 'pager-card-cell').map((cell) => Number(cell.attributes('data-index')))
+    expect(cells().length).toBeLessThan(300)
+    expect(cells()[0]).toBe(0)
+    const scroll = wrapper.find('.card__scroll').element as HTMLElement
+    Object.defineProperty(scroll, 'clientHeight', { value: 600, configurable: true })
+    scroll.scrollTop = 52 * 900
+    await wrapper.find('.card__scroll').trigger('scroll')
+    expect(cells()).toContain(4500)
+    expect(cells()).not.toContain(0)
+    expect(cells().length).toBeLessThan(300)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,115 @@
+// Sequential practice on a bank of 5000 questions, in Chromium with the CPU slowed four
+// times: the time from the reply to the first question on screen, the script time of a
+// step, the time to open the answer card, and the JS heap as the steps add up.
+//
+//   npm run build && node bench/practice/run.mjs
+
+import { median, openPhone, startService } from '../lib/browser.mjs'
+
+const BANK = 5000
+const STEPS = 200
+
+function bank(size) {
+  return Array.from({ length: size }, (_, index) => ({
+    id: 100000 + index,
+    questionType: 1,
+    title: `<p>第${index + 1}题：驾驶员在${index % 2 ? '雨天' : '夜间'}行车时，下列做法正确的是？</p>`,
+    questionOptionList: [1, 2, 3, 4].map((sort) => ({ sort, title: `选项${sort}：保持安全车距并降低车速${sort}` })),
+    answer: '1',
+    userAnswer: '',
+  }))
+}
+
+const service = await startService()
+const { browser, page } = await openPhone(service.baseUrl)
+try {
+  const body = JSON.stringify({ code: 0, msg: '', data: { title: '基准题库', inorderQuestionList: bank(BANK), questionIndex: 0, finishNum: 0, rightNum: 0 } })
+  await page.route('**/t_learning/user/exercise/getOrderExercise', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+  await page.route('**/t_learning/user/exercise/submitAppAnswer', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0}' }))
+  // The moment the reply's body is read, and the moment the first stem is on screen.
+  await page.addInitScript(() => {
+    const original = window.fetch
+    window.fetch = async (...args) => {
+      const response = await original(...args)
+      if (String(args[0]).includes('getOrderExercise')) {
+        const text = response.text.bind(response)
+        response.text = async () => {
+          const result = await text()
+          window.__replyAt = performance.now()
+          return result
+        }
+      }
+      return response
+    }
+    new MutationObserver(() => {
+      if (window.__firstAt === undefined && window.__replyAt !== undefined && document.querySelector('[data-test="pager-stem"]')) {
+        window.__firstAt = performance.now()
+      }
+    }).observe(document, { subtree: true, childList: true })
+  })
+
+  await page.goto('/pages/exercise/exercisePage?courseId=34&typeId=1')
+  await page.waitForFunction(() => window.__firstAt !== undefined, undefined, { timeout: 60000 })
+  const firstShown = await page.evaluate(() => window.__firstAt - window.__replyAt)
+  console.error('first question shown')
+  await page.waitForTimeout(2500)
+
+  /** Script time of one click until the DOM has changed under `selector`. */
+  const timeClick = (button, selector) =>
+    page.evaluate(
+      ([buttonSelector, changed]) =>
+        new Promise((done) => {
+          const target = document.querySelector(changed) ?? document.body
+          const start = performance.now()
+          const observer = new MutationObserver(() => {
+            observer.disconnect()
+            done(performance.now() - start)
+          })
+          observer.observe(target, { subtree: true, childList: true, characterData: true, attributes: true })
+          document.querySelector(buttonSelector).click()
+        }),
+      [button, selector],
+    )
+
+  const heap = async () => {
+    await page.evaluate(() => (globalThis.gc ? globalThis.gc() : undefined))
+    return page.evaluate(() => performance.memory.usedJSHeapSize)
+  }
+
+  const steps = []
+  let heapAfter20 = 0
+  for (let step = 1; step <= STEPS; step++) {
+    steps.push(await timeClick('[data-test="pager-next"]', '[data-test="pager-view"]'))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    if (step === 20) heapAfter20 = await heap()
+    if (step % 50 === 0) console.error('steps', step)
+  }
+  const heapAfter200 = await heap()
+
+  page.on('crash', () => console.error('the page crashed'))
+  const cardTimes = []
+  for (let i = 0; i < 5; i++) {
+    cardTimes.push(await timeClick('[data-test="pager-card-open"]', 'body'))
+    await page.waitForSelector('[data-test="pager-card"]')
+    await page.evaluate(() => document.querySelector('[data-test="pager-card-mask"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true })))
+    await page.waitForSelector('[data-test="pager-card"]', { state: 'detached', timeout: 5000 }).catch(() => console.error('card stayed open'))
+  }
+
+  const mb = (bytes) => (bytes / 1048576).toFixed(1)
+  const report = {
+    bank: BANK,
+    cpuSlowdown: 4,
+    firstQuestionMs: Math.round(firstShown),
+    stepScriptMsMedian: Number(median(steps).toFixed(1)),
+    stepScriptMsWorst: Number(Math.max(...steps).toFixed(1)),
+    answerCardOpenMsMedian: Number(median(cardTimes).toFixed(1)),
+    heapAfter20StepsMB: mb(heapAfter20),
+    heapAfter200StepsMB: mb(heapAfter200),
+    heapGrowthRatio: Number((heapAfter200 / heapAfter20).toFixed(2)),
+    targets: { firstQuestionMs: 300, stepScriptMs: 16, answerCardOpenMs: 150, heapGrowthRatio: '≈1' },
+  }
+  console.log(JSON.stringify(report, null, 2))
+} finally {
+  await browser.close()
+  service.stop()
+}
