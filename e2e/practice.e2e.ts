@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+
+interface Question {
+  id: number
+  answer: string
+  questionOptionList: Array<{ sort: string | number }>
+}
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchChromium()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** Starts a practice from the hub: a mode tile, then the question type, and returns the bank the page received. */
+async function startPractice(page: Page, mode: 1 | 2 | 3, typeLabel: string, endpoint: string, path: string): Promise<Question[]> {
+  const hub = shownPage(page, '/pages/exercise/exercise')
+  await hub.locator('[data-test="hub-panel"]').waitFor()
+  await hub.locator(`[data-test="mode-${mode}"]`).click()
+  const reply = page.waitForResponse((response) => response.url().endsWith(endpoint))
+  await hub.locator('[data-test="type-dialog"]').getByText(typeLabel, { exact: true }).click()
+  const body = await (await reply).json()
+  await waitForPage(page, path)
+  return (body.data.inorderQuestionList ?? body.data.questionList) as Question[]
+}
+
+/** The page of the pager showing question `index`. */
+const questionPage = (page: Page, path: string, index: number) => shownPage(page, path).locator(`[data-test="pager-page"][data-index="${index}"]`)
+
+async function choose(page: Page, path: string, index: number, value: string): Promise<void> {
+  await questionPage(page, path, index).locator(`[data-test="pager-option"][data-value="${value}"]`).click()
+}
+
+function wrongOf(question: Question): string {
+  return String(question.questionOptionList.map((option) => option.sort).find((sort) => String(sort) !== question.answer))
+}
+
+async function back(page: Page, from: string): Promise<void> {
+  await shownPage(page, from).locator('ion-back-button').click()
+  await waitForPage(page, '/pages/exercise/exercise')
+}
+
+describe('practice', () => {
+  it('sequential practice resumes where it was left with its counters, clears its record, and feeds the mistake review', async () => {
+    const SEQUENTIAL = '/pages/exercise/exercisePage'
+    const phone = await openPhone(browser, service.baseUrl, 'practice')
+    const { page } = phone
+    await page.goto('/pages/login/login')
+    await signIn(page, '13800000000', 'tarnwick1')
+    await waitForPage(page, '/pages/user/user')
+    await page.locator('ion-tab-button', { hasText: '练习' }).click()
+    await waitForPage(page, '/pages/exercise/exercise')
+    const hub = shownPage(page, '/pages/exercise/exercise')
+    expect(await hub.locator('[data-test="hub-course"]').count()).toBe(4)
+    await phone.shot('hub')
+
+    const bank = await startPractice(page, 1, '单选题', '/user/exercise/getOrderExercise', SEQUENTIAL)
+    const pager = shownPage(page, SEQUENTIAL)
+    expect(await pager.locator('[data-test="pager-type"]').innerText()).toBe('单选题')
+    await phone.shot('sequential-first')
+
+    // Right: judged and moved on. Wrong: the correct answer shows, the next step moves on.
+    await choose(page, SEQUENTIAL, 0, bank[0].answer)
+    await pager.locator('[data-test="pager-next"]').click()
+    await questionPage(page, SEQUENTIAL, 1).waitFor()
+    await choose(page, SEQUENTIAL, 1, wrongOf(bank[1]))
+    await pager.locator('[data-test="pager-next"]').click()
+    await questionPage(page, SEQUENTIAL, 1).locator('[data-test="pager-solution"]').waitFor()
+    await phone.shot('sequential-wrong-answer')
+    await pager.locator('[data-test="pager-next"]').click()
+
+    // Leaving and coming back resumes at the last judged question, locked, with the counters.
+    await back(page, SEQUENTIAL)
+    expect(await hub.locator('[data-test="total-num"]').innerText()).toBe('2题')
+    expect(await hub.locator('[data-test="correct-rate"]').innerText()).toBe('50%')
+    const again = await startPractice(page, 1, '单选题', '/user/exercise/getOrderExercise', SEQUENTIAL)
+    expect(again[1].id).toBe(bank[1].id)
+    const resumed = questionPage(page, SEQUENTIAL, 1)
+    await resumed.locator('[data-test="pager-solution"]').waitFor()
+    expect(await resumed.locator('input[type="radio"]:disabled').count()).toBe(bank[1].questionOptionList.length)
+    await pager.locator('[data-test="pager-card-open"]').click()
+    expect(await shownPage(page, SEQUENTIAL).locator('[data-test="pager-counters"]').innerText()).toContain('已答题数:2')
+    await phone.shot('sequential-resumed-card')
+    await shownPage(page, SEQUENTIAL).locator('[data-test="pager-card-cell"][data-index="5"]').click()
+
+    // Clearing the record starts over at the first question, nothing answered.
+    await pager.locator('[data-test="clean-record"]').click()
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/user/exercise/getOrderExercise'))
+    await pager.locator('[data-test="clean-confirm"]').click()
+    const cleared = await (await reloaded).json()
+    expect(cleared.data.finishNum).toBe(0)
+    await questionPage(page, SEQUENTIAL, 0).locator('input[type="radio"]:not(:disabled)').first().waitFor()
+    expect(await questionPage(page, SEQUENTIAL, 0).locator('[data-test="pager-solution"]').count()).toBe(0)
+    await back(page, SEQUENTIAL)
+
+    // Random practice: fresh questions, judged the same way.
+    const RANDOM = '/pages/exercise/exercisePage2'
+    const random = await startPractice(page, 2, '单选题', '/user/exercise/getRandomExercise', RANDOM)
+    expect(random.length).toBeGreaterThan(1)
+    await choose(page, RANDOM, 0, random[0].answer)
+    await shownPage(page, RANDOM).locator('[data-test="pager-next"]').click()
+    await questionPage(page, RANDOM, 1).waitFor()
+    await phone.shot('random')
+    await back(page, RANDOM)
+
+    // The question answered wrongly is there to be redone.
+    const MISTAKES = '/pages/user/mistakePage'
+    const mistakes = await startPractice(page, 3, '单选题', '/user/exercise/mistakeQuestionList', MISTAKES)
+    expect(mistakes.map((question) => question.id)).toContain(bank[1].id)
+    await questionPage(page, MISTAKES, 0).waitFor()
+    await phone.shot('mistakes')
+    await phone.context.close()
+  })
+})
