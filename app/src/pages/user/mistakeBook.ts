@@ -7,7 +7,7 @@ export const MISTAKE_PAGE = '/pages/user/mistakePage'
 export const LAST_ANSWER_CAPTION = '最后答题时间：'
 
 /** The thumbnail beside every entry. */
-export const MISTAKE_BOOK_THUMBNAIL = '/static/img/course1.png'
+
 
 export interface MistakeBookEntry {
   id: number
@@ -30,5 +30,5 @@ export function createMistakeBookPage(ctx: PageContext) {
     ctx.nav.open(MISTAKE_PAGE, { courseId: entry.id })
   }
 
-  return { state, toBook, thumbnail: MISTAKE_BOOK_THUMBNAIL }
+  return { state, toBook, thumbnail: ctx.settings.pictures.mistakeBook }
 }
