@@ -67,7 +67,7 @@ describe('app shell', () => {
   it('opens a page directly at its path with its query, and its back control leads home', async () => {
     const phone = await openPhone(browser, service.baseUrl, 'shell')
     const { page } = phone
-    await page.goto('/pages/news/detail?query=12')
+    await page.goto('/pages/news/detail?query=999999')
     await waitForPage(page, '/pages/news/detail')
     expect(await shownPage(page, '/pages/news/detail').locator('ion-title').innerText()).toBe('资讯详情')
     await phone.shot('deep-link-news-detail')

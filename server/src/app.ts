@@ -3,7 +3,7 @@
 // app's web build at "/". Used by main.ts and by the tests.
 
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { FaceMatcher } from './accounts/faces.js'
 import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accounts/passwords.js'
 import type { SmsSender } from './accounts/sms.js'
@@ -17,21 +17,29 @@ import { rateLimitPlugin } from './plugins/rate-limit.js'
 import { sessionPlugin } from './plugins/session.js'
 import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
+import articleRoutes from './routes/articles.js'
 import centerRoutes from './routes/center.js'
+import certificateRoutes, { hideCertificateKeys } from './routes/certificates.js'
+import certificationRoutes from './routes/certification.js'
 import courseRoutes from './routes/courses.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
 import examRoutes from './routes/exam.js'
 import exerciseRoutes from './routes/exercise.js'
 import invoiceRoutes from './routes/invoices.js'
+import messageRoutes from './routes/messages.js'
 import learningSiteRoutes, { LEARNING_CHECK_PATH } from './routes/learning-site.js'
 import orderRoutes from './routes/orders.js'
 import passwordRoutes from './routes/password.js'
 import payNotifyRoutes from './routes/pay-notify.js'
 import phoneChangeRoutes from './routes/phone-change.js'
+import profileRoutes from './routes/profile.js'
 import registerRoutes from './routes/register.js'
 import signInRoutes from './routes/sign-in.js'
+import studyRoutes from './routes/study.js'
+import uploadRoutes from './routes/upload.js'
 import { API_PREFIX, errorReplySchema } from './schemas.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
+import { uploadsPlugin } from './uploads/plugin.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,7 +92,23 @@ export const REDACTED_LOG_PATHS = [
 function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = logger === true ? {} : logger
-  return { level, ...base, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+  return {
+    level,
+    ...base,
+    // Fastify's own request record, with the keys of certificate pictures out of the address.
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: hideCertificateKeys(request.url),
+        version: [request.headers?.['accept-version']].flat()[0],
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+      ...('serializers' in base ? base.serializers : {}),
+    },
+    redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+  }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -116,7 +140,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // The demo accounts exist in development only.
     demoAccount:
       settings.mode === 'development'
-        ? { phone: settings.demoPhone, secondPhone: settings.demo2Phone, passwordHash: () => passwords.hash(settings.demoPassword) }
+        ? {
+            phone: settings.demoPhone,
+            secondPhone: settings.demo2Phone,
+            thirdPhone: settings.demo3Phone,
+            passwordHash: () => passwords.hash(settings.demoPassword),
+          }
         : undefined,
   })
   // The Vite dev server's origins may call the API. The learning site's check answers
@@ -135,6 +164,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       callback(null, pathname === LEARNING_CHECK_PATH ? openCors : appCors)
     },
   })
+  await app.register(uploadsPlugin, {
+    dir: settings.uploadDir,
+    database: settings.database,
+    demo: settings.mode === 'development' && settings.seedDemoData,
+  })
   await app.register(rateLimitPlugin)
   await app.register(sessionPlugin)
   await app.register(accountsPlugin, { passwords, smsSender: options.smsSender, faceMatcher: options.faceMatcher })
@@ -150,6 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await app.register(appContentRoutes, { prefix: API_PREFIX })
+  await app.register(articleRoutes, { prefix: API_PREFIX })
   await app.register(centerRoutes, { prefix: API_PREFIX })
   await app.register(signInRoutes, { prefix: API_PREFIX })
   await app.register(registerRoutes, { prefix: API_PREFIX })
@@ -161,6 +196,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(payNotifyRoutes, { prefix: API_PREFIX })
   await app.register(exerciseRoutes, { prefix: API_PREFIX })
   await app.register(examRoutes, { prefix: API_PREFIX })
+  await app.register(profileRoutes, { prefix: API_PREFIX })
+  await app.register(certificationRoutes, { prefix: API_PREFIX })
+  await app.register(uploadRoutes, { prefix: API_PREFIX })
+  await app.register(studyRoutes, { prefix: API_PREFIX })
+  await app.register(certificateRoutes, { prefix: API_PREFIX })
+  await app.register(messageRoutes, { prefix: API_PREFIX })
   await app.register(devOutboxRoutes)
   await app.register(learningSiteRoutes)
 

@@ -1,5 +1,9 @@
+import type { PhotoAlbum } from './album'
 import type { AppCache } from './cache'
+import type { FileDownloader, TempFile } from './download'
 import type { FaceCapture } from './face'
+import type { ImagePicker } from './imagePicker'
+import type { ImagePreview } from './imagePreview'
 import type { InAppPayment } from './payment'
 import type { SoftKeyboard } from './keyboard'
 import type { KeyValueStorage } from './storage'
@@ -15,6 +19,16 @@ export interface Platform {
   cache: AppCache
   face: FaceCapture
   payment: InAppPayment
+  /** Downloads to a temporary file. */
+  download: FileDownloader
+  /** The phone's photo album. */
+  album: PhotoAlbum
+  /** One picture from the camera or the album. */
+  imagePicker: ImagePicker
+  /** One picture over the whole screen. */
+  imagePreview: ImagePreview
 }
 
+export type { PhotoAlbum, FileDownloader, TempFile }
+export type { ImagePicker, ImagePreview }
 export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

@@ -70,6 +70,8 @@ export const settings = {
       22: series(22, 3),
       33: series(33, 4),
     },
+    /** The thumbnail of every course on the mistake book. */
+    mistakeBook: media('course1.png'),
   },
   /** Time-out of requests, connections, uploads and downloads. */
   networkTimeoutMs: 60000,

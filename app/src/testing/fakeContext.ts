@@ -3,10 +3,11 @@
 // drive them with vi.useFakeTimers().
 
 import { memoryStorage } from '../platform/storage'
-import type { Platform } from '../platform'
+import type { Platform, TempFile } from '../platform'
 import type { OsName } from '../platform/system'
 import type { FaceOptions, FaceResult } from '../platform/face'
 import type { PaymentOutcome, PaymentRequest } from '../platform/payment'
+import type { PickedImage, PickOptions } from '../platform/imagePicker'
 import { pageClock, systemClock } from '../shell/clock'
 import type { PageContext } from '../shell/context'
 import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
@@ -72,6 +73,18 @@ export function fakeContext(options: FakeOptions = {}) {
   /** Outcomes the next payments get, in order; a payment with none queued fails. */
   const paymentOutcomes: PaymentOutcome[] = []
   const payments: PaymentRequest[] = []
+  /** Statuses the next downloads answer with, in order; null: the download fails. None queued: 200. */
+  const downloadStatuses: Array<number | null> = []
+  const downloads: string[] = []
+  /** Answers the album gives the next saves, in order; a save with none queued is saved. */
+  const albumAnswers: boolean[] = []
+  /** The files the album took. */
+  const saved: TempFile[] = []
+  /** Pictures the next picks answer, in order (null: cancelled); a pick with none queued is cancelled. */
+  const pickResults: Array<PickedImage | null | Promise<PickedImage | null>> = []
+  const picks: PickOptions[] = []
+  /** The addresses the image preview showed. */
+  const previews: string[] = []
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -118,6 +131,32 @@ export function fakeContext(options: FakeOptions = {}) {
       pay: async (request) => {
         payments.push(request)
         return paymentOutcomes.shift() ?? { ok: false, reason: 'declined' }
+      },
+    },
+    download: {
+      download: async (url) => {
+        downloads.push(url)
+        const status = downloadStatuses.length ? downloadStatuses.shift() : 200
+        if (status === null || status === undefined) return null
+        return { status, file: { name: url.split('/').pop() || 'download', blob: new Blob([`body of ${url}`]) } }
+      },
+    },
+    album: {
+      save: async (file) => {
+        const answer = albumAnswers.length ? (albumAnswers.shift() as boolean) : true
+        if (answer) saved.push(file)
+        return answer
+      },
+    },
+    imagePicker: {
+      pick: async (pickOptions) => {
+        picks.push(pickOptions)
+        return (await pickResults.shift()) ?? null
+      },
+    },
+    imagePreview: {
+      show: async (url) => {
+        previews.push(url)
       },
     },
   }
@@ -202,6 +241,13 @@ export function fakeContext(options: FakeOptions = {}) {
     faceCalls,
     paymentOutcomes,
     payments,
+    downloadStatuses,
+    downloads,
+    albumAnswers,
+    saved,
+    pickResults,
+    picks,
+    previews,
     /** Sets how many bytes the app's cache holds. */
     setCacheBytes(bytes: number) {
       cacheBytes = bytes
@@ -229,6 +275,14 @@ export async function settle(rounds = 10): Promise<void> {
 /** A successful capture with the given pictures. */
 export function faceOk(pictures: Record<string, string> = { bestImage0: 'iVBORw0KGgoFACE0', bestImage1: 'iVBORw0KGgoFACE1' }): FaceResult {
   return { FaceStatusEnum: '"OK"', base64ImageMap: pictures }
+}
+
+let pictureCount = 0
+
+/** A picked picture, as the image picker answers it. */
+export function pickedImage(name = 'photo.jpg', type = 'image/jpeg'): PickedImage {
+  pictureCount += 1
+  return { blob: new Blob([`picture ${pictureCount}`], { type }), name, previewUrl: `blob:preview-${pictureCount}` }
 }
 
 /** A signed-in record for tests. */

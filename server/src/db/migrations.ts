@@ -303,6 +303,74 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
       },
     },
 
+    '0005_articles': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('articles')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('column_id', 'integer', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('img_url', 'text')
+          .addColumn('source', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('author', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+        // A column's page is read newest first in one index scan.
+        await db.schema.createIndex('articles_column_created').on('articles').columns(['column_id', 'created_at', 'id']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('articles').execute()
+      },
+    },
+
+    '0006_study_messages': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('study_records')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('hours', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('last_studied_at', 'text')
+          .addColumn('completed_at', 'text')
+          .addPrimaryKeyConstraint('study_records_pk', ['user_id', 'course_id'])
+          .addCheckConstraint('study_records_hours', sql`hours between 0 and 24`)
+          .execute()
+
+        await db.schema
+          .createTable('certificates')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('number', 'text', (col) => col.notNull().unique())
+          .addColumn('picture_key', 'text', (col) => col.notNull().unique())
+          .addColumn('holder_name', 'text', (col) => col.notNull())
+          .addColumn('hours', 'integer', (col) => col.notNull())
+          .addColumn('issued_at', 'text', (col) => col.notNull())
+          .execute()
+        // One certificate per user and course: issuing twice at once keeps one.
+        await db.schema.createIndex('certificates_user_course').on('certificates').columns(['user_id', 'course_id']).unique().execute()
+
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('message', 'text', (col) => col.notNull())
+          .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('read_at', 'text')
+          .addCheckConstraint('messages_status', sql`status in (0, 1)`)
+          .execute()
+        await db.schema.createIndex('messages_user_id').on('messages').columns(['user_id', 'created_at']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['messages', 'certificates', 'study_records']) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
+
     '0007_profile_certification': {
       async up(db: Kysely<unknown>) {
         await db.schema

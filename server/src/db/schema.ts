@@ -292,6 +292,57 @@ export interface CertificationsTable {
   reviewed_at: string | null
 }
 
+/** The study hours a user has done of a course, 0 to 24. */
+export interface StudyRecordsTable {
+  user_id: number
+  course_id: number
+  hours: number
+  last_studied_at: string | null
+  /** When the hours reached 24. */
+  completed_at: string | null
+}
+
+/** A course certificate, issued once the course's 24 study hours are done. */
+export interface CertificatesTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number
+  /** The number printed on the certificate. */
+  number: string
+  /** Random, 43 characters of base64url: the unguessable name its picture is served under. */
+  picture_key: string
+  /** The holder's name when it was issued. */
+  holder_name: string
+  hours: number
+  issued_at: string
+}
+
+/** A notice for one user. */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  message: string
+  /** 0 unread, 1 read. */
+  status: Generated<number>
+  created_at: string
+  read_at: string | null
+}
+
+/** A news article; the app's news list shows column 1. */
+export interface ArticlesTable {
+  id: Generated<number>
+  column_id: number
+  title: string
+  /** Address of the picture shown above the article; null for none. */
+  img_url: string | null
+  source: Generated<string>
+  author: Generated<string>
+  /** The body, HTML. */
+  content: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -309,6 +360,7 @@ export interface Database {
   orders: OrdersTable
   enrolments: EnrolmentsTable
   banners: BannersTable
+  articles: ArticlesTable
   questions: QuestionsTable
   answers: AnswersTable
   practice_positions: PracticePositionsTable
@@ -318,6 +370,9 @@ export interface Database {
   profiles: ProfilesTable
   uploads: UploadsTable
   certifications: CertificationsTable
+  study_records: StudyRecordsTable
+  certificates: CertificatesTable
+  messages: MessagesTable
 }
 
 export type UserRow = Selectable<UsersTable>

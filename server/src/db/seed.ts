@@ -4,10 +4,14 @@
 
 import type { Kysely, Transaction } from 'kysely'
 import { agreementHtml, agreementTitle, AGREEMENT_GUIDE_ID } from './demo/agreement.js'
+import { demoArticleRows } from './demo/articles.js'
 import { demoBanners, HOME_VIEW_POSITION } from './demo/banners.js'
 import { addDemoExamRecords } from './demo/exam-records.js'
 import { demoFacePng } from './demo/face.js'
+import { addDemoMessages } from './demo/messages.js'
+import { addDemoStudy } from './demo/study.js'
 import type { Database } from './schema.js'
+import { seedDemoCertification, seedDemoProfile, THIRD_DEMO_ACCOUNT_FIELDS } from '../uploads/demo.js'
 
 /**
  * The demo accounts (development only), both with a face on record and the same
@@ -17,6 +21,8 @@ import type { Database } from './schema.js'
 export interface DemoAccount {
   phone: string
   secondPhone: string
+  /** The third account awaits the review of its certification. */
+  thirdPhone: string
   /** Called only when the accounts are added, so that a start on a filled database hashes nothing. */
   passwordHash: () => Promise<string>
 }
@@ -85,6 +91,7 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
         })),
       )
       .execute()
+    await trx.insertInto('articles').values(demoArticleRows(options.now())).execute()
 
     if (options.demoAccount && passwordHash !== null) {
       const first = await addUser(
@@ -112,6 +119,9 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
       }
       // ... and has taken an exam of each.
       await addDemoExamRecords(trx, first, options.now())
+      // ... has studied two of them, one to the end, and has a few messages.
+      await addDemoStudy(trx, first, options.now())
+      await addDemoMessages(trx, first, options.now())
       // The invoice of the first order has been asked for; the other orders have none yet.
       const invoiced = await trx.selectFrom('orders').select(['id', 'amount_cents']).where('user_id', '=', first).orderBy('id').executeTakeFirstOrThrow()
       await trx
@@ -123,6 +133,13 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
         { phone: options.demoAccount.secondPhone, passwordHash, idCard: null, ...SECOND_DEMO_ACCOUNT_FIELDS },
         createdAt,
       )
+      await seedDemoProfile(trx, first, createdAt)
+      const third = await addUser(
+        trx,
+        { phone: options.demoAccount.thirdPhone, passwordHash, idCard: null, ...THIRD_DEMO_ACCOUNT_FIELDS },
+        createdAt,
+      )
+      await seedDemoCertification(trx, third, createdAt)
     }
     return true
   })

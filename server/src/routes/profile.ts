@@ -14,7 +14,7 @@ const refusalFields = {
 } as const
 
 /** A value as the app may hold it: text, a number (0 included) or null. */
-const loose = { type: ['string', 'number', 'null'], maxLength: 200 } as const
+const loose = { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }, { type: 'null' }] } as const
 
 const PROFILE_FIELDS = [
   'realName',

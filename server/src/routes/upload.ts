@@ -66,7 +66,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     '/manage/upload/image',
     {
       onRequest: sessionOfUploader,
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      // Per user, counted after the session check: four photos of a certification, or an avatar, are a handful.
+      config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (request: FastifyRequest) => `uploader:${request.userId}` } },
       // A body that is not multipart is named as such, not as "send JSON".
       errorHandler(error: FastifyError, request, reply) {
         if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, UPLOAD_REFUSALS.notMultipart)

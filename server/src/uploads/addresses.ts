@@ -22,6 +22,15 @@ export function absoluteAddress(request: FastifyRequest, address: string): strin
   return `${request.protocol}://${request.host}${address}`
 }
 
+/** The request's host as an address spells it (lower case, no default port). */
+function hostOf(request: FastifyRequest): string | null {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).host
+  } catch {
+    return null
+  }
+}
+
 /**
  * The file name in an address of an uploaded picture: the path (as stored) or an
  * absolute address on the request's host. null for anything else: another host,
@@ -40,7 +49,7 @@ export function uploadNameOf(request: FastifyRequest, address: string): string |
       return null
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-    if (url.host !== request.host.toLowerCase() || url.username || url.password) return null
+    if (url.host !== hostOf(request) || url.username || url.password) return null
     if (url.search || url.hash) return null
     pathname = url.pathname
   }

@@ -11,6 +11,11 @@ import { createFaceCapture } from '../../platform/faceCapture'
 import { nativePayment } from '../../platform/paymentNative'
 import { createWebPayment } from '../../platform/paymentWeb'
 import { PAYMENT_PLUGIN_NAME } from '../../platform/payment'
+import { capacitorDownloader } from '../../platform/downloadNative'
+import { capacitorAlbum } from '../../platform/albumNative'
+import { createNativeImagePicker } from '../../platform/imagePickerNative'
+import { createWebImagePicker } from '../../platform/imagePickerWeb'
+import { createWebImagePreview } from '../../platform/imagePreviewWeb'
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
@@ -49,6 +54,12 @@ export function createRunningApp(router: Router): RunningApp {
     cache: capacitorCache,
     face: createFaceCapture(),
     payment: nativePaymentAvailable ? nativePayment : createWebPayment({ service, ui }),
+    download: capacitorDownloader,
+    album: capacitorAlbum,
+    imagePicker: Capacitor.isNativePlatform()
+      ? createNativeImagePicker({ choose: (items) => ui.actionSheet({ items }) })
+      : createWebImagePicker(),
+    imagePreview: createWebImagePreview(),
   }
   return {
     ctx: { ui, service, session, platform, clock: systemClock, settings, nav },

@@ -184,6 +184,11 @@ export function certificationsRepository(db: Kysely<Database>, now: () => Date) 
   }
 
   return {
+    /** Checks a record as the app sends it; the birthday in the identity card may be today at the latest. */
+    check(body: CertificationBody): Checked<CertificationRecord> {
+      return checkCertification(body, now().toISOString().slice(0, 10))
+    },
+
     /**
      * Keeps a checked record with the names of its photos (which the caller has read
      * from the addresses), makes the photos private and moves the user to status 4.

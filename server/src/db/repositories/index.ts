@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { articlesRepository } from './articles.js'
 import { bannersRepository } from './banners.js'
+import { certificatesRepository } from './certificates.js'
 import { certificationsRepository } from './certifications.js'
 import { codesRepository } from './codes.js'
 import { contentRepository } from './content.js'
@@ -9,12 +11,14 @@ import { examsRepository } from './exams.js'
 import { exercisesRepository } from './exercises.js'
 import { facesRepository } from './faces.js'
 import { invoicesRepository } from './invoices.js'
+import { messagesRepository } from './messages.js'
 import { ordersRepository } from './orders.js'
 import { outboxRepository } from './outbox.js'
 import { phoneChangesRepository } from './phone-changes.js'
 import { profilesRepository } from './profiles.js'
 import { sessionsRepository } from './sessions.js'
 import { signInsRepository } from './sign-ins.js'
+import { studyRepository } from './study.js'
 import { uploadsRepository } from './uploads.js'
 import { usersRepository } from './users.js'
 
@@ -37,11 +41,15 @@ function repositoriesOf(db: Kysely<Database>, options: RepositoryOptions) {
     orders: ordersRepository(db, options.now),
     invoices: invoicesRepository(db, options.now),
     banners: bannersRepository(db),
+    articles: articlesRepository(db),
     exercises: exercisesRepository(db, options.now),
     exams: examsRepository(db, options.now),
     profiles: profilesRepository(db, options.now),
     uploads: uploadsRepository(db, options.now),
     certifications: certificationsRepository(db, options.now),
+    study: studyRepository(db, options.now),
+    certificates: certificatesRepository(db),
+    messages: messagesRepository(db, options.now),
   }
 }
 

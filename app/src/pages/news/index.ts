@@ -1,0 +1,16 @@
+// The news tab: a frame around the news list. Its one job is to make the list start
+// over each time the tab is shown.
+
+import type { PageContext } from '../../shell/context'
+import { createNewsPage } from './newsPage'
+
+export function createNewsIndexPage(ctx: PageContext) {
+  const newsPage = createNewsPage(ctx)
+  return {
+    newsPage,
+    /** Each showing, the first included: page 1 again, the rows fetched afresh. */
+    onShow() {
+      void newsPage.startOver()
+    },
+  }
+}

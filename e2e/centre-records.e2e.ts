@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { confirmAlert, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Phone, type Service } from './harness'
+
+const DEMO_PHONE = '13800000000'
+const DEMO_PASSWORD = 'tarnwick1'
+const USER_PAGE = '/pages/user/user'
+const LESSON_PAGE = '/pages/detail/video'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchChromium()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** A phone with the demo account signed in, on the "me" tab. */
+async function signedInPhone(): Promise<Phone> {
+  const phone = await openPhone(browser, service.baseUrl, 'centre-records')
+  await phone.page.goto('/pages/login/login')
+  await signIn(phone.page, DEMO_PHONE, DEMO_PASSWORD)
+  await waitForPage(phone.page, USER_PAGE)
+  await shownPage(phone.page, USER_PAGE).getByText('陈师傅').waitFor()
+  return phone
+}
+
+/** Opens a page of the user centre by its entry, and waits for its content. */
+async function openFromCentre(page: Page, label: string, path: string, ready: string): Promise<Locator> {
+  await shownPage(page, USER_PAGE).getByText(label, { exact: true }).click()
+  await waitForPage(page, path)
+  const shown = shownPage(page, path)
+  await shown.locator(ready).first().waitFor()
+  return shown
+}
+
+async function back(page: Page, from: string, to: string): Promise<void> {
+  await shownPage(page, from).locator('ion-back-button').click()
+  await waitForPage(page, to)
+}
+
+/** A finger swiping the element sideways, from `fromX` to `toX` (page pixels). */
+async function swipe(target: Locator, fromX: number, toX: number): Promise<void> {
+  await target.evaluate(
+    (element, [from, to]) => {
+      const box = element.getBoundingClientRect()
+      const y = box.top + box.height / 2
+      const at = (x: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y, pageX: x, pageY: y })
+      const send = (type: string, x: number, ended = false) =>
+        element.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches: ended ? [] : [at(x)], changedTouches: [at(x)] }),
+        )
+      send('touchstart', from)
+      for (let step = 1; step <= 4; step++) send('touchmove', from + ((to - from) * step) / 4)
+      send('touchend', to, true)
+    },
+    [fromX, toX] as const,
+  )
+}
+
+/** The address of the learning site's lesson that the player shows. */
+async function lessonAddress(page: Page): Promise<string> {
+  await waitForPage(page, LESSON_PAGE)
+  const frame = shownPage(page, LESSON_PAGE).locator('iframe')
+  await frame.waitFor({ state: 'attached' })
+  return (await frame.getAttribute('src')) ?? ''
+}
+
+describe('the learner centre of the demo account', () => {
+  it('lists the joined courses with their hours, and a card opens the lesson of that course', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+
+    const courses = await openFromCentre(page, '我的课程', '/pages/user/course', '[data-test="course-card"]')
+    const cards = courses.locator('[data-test="course-card"]')
+    expect(await cards.count()).toBe(4)
+    expect(await cards.locator('[data-test="title"]').allInnerTexts()).toEqual([
+      '旅客运输驾驶员继续教育课程',
+      '普货运输驾驶员继续教育课程',
+      '危货运输驾驶员继续教育课程',
+      '出租车驾驶员继续教育课程',
+    ])
+    const lines = await cards.first().locator('[data-test="line"]').allInnerTexts()
+    expect(lines[0]).toBe('总课时24学时，您目前已学习24学时。')
+    expect(lines[1]).toMatch(/^课程学习有效期至\d{4}-\d{2}-\d{2}\(购买日期起2年\)。$/)
+    // The expiry of an approved certification, or the stand-in while there is none on record.
+    expect(lines[2]).toMatch(/^您的资格证书有效期为(\d{4}-\d{2}-\d{2}|\(您尚未认证\)),请在此前完成继续教育学习。$/)
+    expect(await cards.nth(1).locator('[data-test="line"]').first().innerText()).toBe('总课时24学时，您目前已学习12学时。')
+    expect(await cards.first().locator('[data-test="picture"]').getAttribute('src')).toBe('/static/img/course/bus.jpg')
+    await phone.shot('my-courses')
+
+    await cards.nth(1).click()
+    expect(await lessonAddress(page)).toMatch(/\/learning\/#\/mCourse\/35\/\d+\/[A-Za-z0-9_-]+$/)
+    await back(page, LESSON_PAGE, '/pages/user/course')
+    await back(page, '/pages/user/course', USER_PAGE)
+
+    const period = await openFromCentre(page, '我的学时', '/pages/user/period', '[data-test="course-card"]')
+    const periodCards = period.locator('[data-test="course-card"]')
+    expect(await periodCards.first().locator('[data-test="line"]').allInnerTexts()).toEqual([
+      '总课时24学时，您目前已学习24学时',
+      expect.stringMatching(/^最后学习时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    ])
+    expect(await periodCards.nth(2).locator('[data-test="line"]').allInnerTexts()).toEqual(['总课时24学时，您目前已学习0学时', '最后学习时间:'])
+    await phone.shot('my-study-hours')
+
+    await periodCards.first().click()
+    expect(await lessonAddress(page)).toMatch(/\/learning\/#\/mCourse\/34\/\d+\/[A-Za-z0-9_-]+$/)
+    await phone.shot('lesson-from-study-hours')
+    await phone.context.close()
+  })
+
+  it('shows the certificate of the complete course, and a long press saves it', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+
+    const certs = await openFromCentre(page, '我的证书', '/pages/user/cert', '[data-test="certificate"] img')
+    const picture = certs.locator('[data-test="certificate"] img')
+    expect(await picture.count()).toBe(1)
+    expect(await certs.locator('[data-test="no-certificate"]').count()).toBe(0)
+    // The picture has loaded: the service drew it.
+    await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await picture.elementHandle())
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
+    await phone.shot('my-certificates')
+
+    const box = await picture.boundingBox()
+    if (!box) throw new Error('the certificate is not on screen')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.locator('ion-alert').waitFor({ state: 'visible' })
+    await page.mouse.up()
+    const download = page.waitForEvent('download')
+    await confirmAlert(page, '保存图片到相册')
+    expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9_-]{43}\.svg$/)
+    await page.locator('ion-toast', { hasText: '保存成功' }).waitFor()
+    await phone.shot('certificate-saved')
+    await phone.context.close()
+  })
+
+  it('marks a message read from its swiped row, and shows it read after the reload', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+
+    const messages = await openFromCentre(page, '我的消息', '/pages/user/message', '[data-test="message"]')
+    const rows = messages.locator('[data-test="message"]')
+    expect(await rows.count()).toBeGreaterThanOrEqual(3)
+    const first = rows.first()
+    const title = await first.locator('[data-test="title"]').innerText()
+    expect(await first.locator('[data-test="text"]').getAttribute('data-tone')).toBe('unread')
+    expect(await messages.locator('[data-test="text"][data-tone="read"]').count()).toBeGreaterThan(0)
+    await phone.shot('messages')
+
+    await swipe(first, 300, 120)
+    await expect.poll(() => first.getAttribute('class')).toContain('msg-row--open')
+    // The row slides for 0.3 s.
+    await page.waitForTimeout(400)
+    await phone.shot('message-swiped')
+
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/user/message/list'))
+    await first.locator('[data-test="read"]').click()
+    await reloaded
+    await expect.poll(() => first.locator('[data-test="text"]').getAttribute('data-tone')).toBe('read')
+    expect(await first.locator('[data-test="title"]').innerText()).toBe(title)
+    expect(await messages.locator('[data-test="text"][data-tone="unread"]').count()).toBeGreaterThan(0)
+    await phone.shot('message-read')
+
+    // The row stays open through the reload; a tap on another row closes it.
+    expect(await first.getAttribute('class')).toContain('msg-row--open')
+    await rows.nth(1).evaluate((element) => {
+      element.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [new Touch({ identifier: 2, target: element, pageX: 50, clientX: 50 })] }))
+      element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }))
+    })
+    await expect.poll(() => page.locator('.msg-row--open').count()).toBe(0)
+    await phone.context.close()
+  })
+})

@@ -1,0 +1,91 @@
+// News articles: the list of a column, newest first, a page at a time, and one article.
+
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.js'
+
+export interface Article {
+  id: number
+  /** The column the article appears in; the app's news list shows column 1. */
+  column: number
+  title: string
+  /** Address of the article's picture, or null. */
+  imgUrl: string | null
+  source: string
+  author: string
+  /** The body, HTML. */
+  content: string
+  /** ISO 8601, UTC. */
+  createdAt: string
+}
+
+export type NewArticle = Omit<Article, 'id'> & { id?: number }
+
+const COLUMNS = ['id', 'column_id', 'title', 'img_url', 'source', 'author', 'content', 'created_at'] as const
+
+function toArticle(row: {
+  id: number
+  column_id: number
+  title: string
+  img_url: string | null
+  source: string
+  author: string
+  content: string
+  created_at: string
+}): Article {
+  return {
+    id: row.id,
+    column: row.column_id,
+    title: row.title,
+    imgUrl: row.img_url,
+    source: row.source,
+    author: row.author,
+    content: row.content,
+    createdAt: row.created_at,
+  }
+}
+
+export function articlesRepository(db: Kysely<Database>) {
+  return {
+    /** Page `page` (from 1) of `size` articles of a column, newest first, and how many the column holds. */
+    async list(column: number, page: number, size: number): Promise<{ articles: Article[]; total: number }> {
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('articles')
+          .select(COLUMNS)
+          .where('column_id', '=', column)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+        db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('total')).where('column_id', '=', column).executeTakeFirstOrThrow(),
+      ])
+      return { articles: rows.map(toArticle), total: Number(count.total) }
+    },
+
+    async find(id: number): Promise<Article | undefined> {
+      const row = await db.selectFrom('articles').select(COLUMNS).where('id', '=', id).executeTakeFirst()
+      return row ? toArticle(row) : undefined
+    },
+
+    async add(article: NewArticle): Promise<Article> {
+      const { id } = await db
+        .insertInto('articles')
+        .values({
+          ...(article.id === undefined ? {} : { id: article.id }),
+          column_id: article.column,
+          title: article.title,
+          img_url: article.imgUrl,
+          source: article.source,
+          author: article.author,
+          content: article.content,
+          created_at: article.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { ...article, id }
+    },
+  }
+}
+
+export type ArticlesRepository = ReturnType<typeof articlesRepository>
