@@ -181,6 +181,13 @@ describe('the face sign-in with the development matcher', async () => {
     expect(status.json()).toEqual({ code: 0, msg: '', status: 3 })
   })
 
+  it('answers an avatar stored as a path of this service as a whole address', async () => {
+    const { user, password } = await createAccount(app, { headImg: '/t_learning/files/0123456789abcdef.png' })
+    await post(app, 'userLogin/appLogin', { phone: user.phone, password })
+    const body = (await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE })).json()
+    expect(body.data.user.headImg).toMatch(/^http:\/\/[^/]+\/t_learning\/files\/0123456789abcdef\.png$/)
+  })
+
   it('gives realName null for a user without a name', async () => {
     const { user, password } = await createAccount(app)
     await post(app, 'userLogin/appLogin', { phone: user.phone, password })

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { accountFields, errorResponses } from '../schemas.js'
+import { absoluteAddress } from '../uploads/addresses.js'
 
 const refusalFields = {
   code: { type: 'integer', description: '0 success; 1 refused, with `msg` for the user' },
@@ -112,7 +113,9 @@ export default async function signInRoutes(app: FastifyInstance) {
     async (request) => {
       const signIn = await app.accounts.faceSignIn(request.body.mobile, request.body.loginFace, request.ip)
       if (!signIn.ok) return { code: 1, msg: signIn.msg }
-      return { code: 0, msg: '', data: signIn.record }
+      // The avatar is stored as a path of this service; a phone needs the whole address.
+      const record = signIn.record
+      return { code: 0, msg: '', data: { ...record, user: { ...record.user, headImg: absoluteAddress(request, record.user.headImg) } } }
     },
   )
 }
