@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     console.log(
       `Second demo account: ${settings.demo2Phone} (${SECOND_DEMO_ACCOUNT_FIELDS.realName}), password: ${settings.demoPassword}; has bought nothing, to try a purchase`,
     )
+    console.log(`Third demo account: ${settings.demo3Phone}, password: ${settings.demoPassword}; its identity certification awaits review`)
     if (!isLoopbackHost(settings.host)) {
       console.log(`Warning: development mode is listening on ${settings.host}, beyond this machine; set MODE=production for a real service.`)
     }
