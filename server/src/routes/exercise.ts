@@ -72,9 +72,30 @@ const doneReply = {
 
 type ListBody = { courseId: string; type: number }
 
+/** The reply of a question list: `data` holds the title, the list under `listKey`, and any further fields. */
+function questionListReply(listKey: string, further: Record<string, object> = {}) {
+  return {
+    200: {
+      type: 'object',
+      required: ['code', 'msg'],
+      properties: {
+        ...refusalFields,
+        data: {
+          type: 'object',
+          required: ['title', listKey, ...Object.keys(further)],
+          properties: { title: { type: 'string', description: "The bank's title" }, [listKey]: { type: 'array', items: questionSchema }, ...further },
+        },
+      },
+    },
+    ...errorResponses,
+  } as const
+}
+
 export default async function exerciseRoutes(app: FastifyInstance) {
   const practice = practiceService({ repos: app.repos, randomSize: app.settings.randomPracticeSize })
   const done = (outcome: { ok: true } | { ok: false; msg: string }) => (outcome.ok ? { code: 0, msg: '' } : { code: 1, msg: outcome.msg })
+  const withData = <T>(outcome: { ok: true; data: T } | { ok: false; msg: string }) =>
+    outcome.ok ? { code: 0, msg: '', data: outcome.data } : { code: 1, msg: outcome.msg }
 
   app.post(
     '/user/exercise/list',
@@ -116,33 +137,14 @@ export default async function exerciseRoutes(app: FastifyInstance) {
       schema: {
         summary: 'A bank in its order, with the user\'s sequential record of it and the position to resume at',
         body: listBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg'],
-            properties: {
-              ...refusalFields,
-              data: {
-                type: 'object',
-                required: ['title', 'inorderQuestionList', 'questionIndex', 'finishNum', 'rightNum'],
-                properties: {
-                  title: { type: 'string', description: 'The bank\'s title' },
-                  inorderQuestionList: { type: 'array', items: questionSchema },
-                  questionIndex: { type: 'integer', description: 'The last position reported (from 0); 0 when none' },
-                  finishNum: { type: 'integer', description: 'Questions of the bank answered' },
-                  rightNum: { type: 'integer', description: 'Of these, answered right' },
-                },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: questionListReply('inorderQuestionList', {
+          questionIndex: { type: 'integer', description: 'The last position reported (from 0); 0 when none' },
+          finishNum: { type: 'integer', description: 'Questions of the bank answered' },
+          rightNum: { type: 'integer', description: 'Of these, answered right' },
+        }),
       },
     },
-    async (request) => {
-      const outcome = await practice.orderPractice(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
-      return outcome.ok ? { code: 0, msg: '', data: outcome.data } : { code: 1, msg: outcome.msg }
-    },
+    async (request) => withData(await practice.orderPractice(request.userId, request.body.courseId, request.body.type, requestOrigin(request))),
   )
 
   app.post<{ Body: AnswerReport & { questionIndex: number } }>(
@@ -182,27 +184,10 @@ export default async function exerciseRoutes(app: FastifyInstance) {
       schema: {
         summary: 'Questions of a bank chosen at random, none twice',
         body: listBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg'],
-            properties: {
-              ...refusalFields,
-              data: {
-                type: 'object',
-                required: ['title', 'questionList'],
-                properties: { title: { type: 'string' }, questionList: { type: 'array', items: questionSchema } },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: questionListReply('questionList'),
       },
     },
-    async (request) => {
-      const outcome = await practice.randomPractice(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
-      return outcome.ok ? { code: 0, msg: '', data: outcome.data } : { code: 1, msg: outcome.msg }
-    },
+    async (request) => withData(await practice.randomPractice(request.userId, request.body.courseId, request.body.type, requestOrigin(request))),
   )
 
   app.post<{ Body: AnswerReport }>(
@@ -223,27 +208,10 @@ export default async function exerciseRoutes(app: FastifyInstance) {
       schema: {
         summary: 'The questions of a course (of one type when `type` is sent) whose latest answer by the user was wrong',
         body: { type: 'object', required: ['courseId'], properties: { courseId: courseIdField, type: typeField } },
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg'],
-            properties: {
-              ...refusalFields,
-              data: {
-                type: 'object',
-                required: ['title', 'inorderQuestionList'],
-                properties: { title: { type: 'string' }, inorderQuestionList: { type: 'array', items: questionSchema } },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: questionListReply('inorderQuestionList'),
       },
     },
-    async (request) => {
-      const outcome = await practice.mistakeList(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
-      return outcome.ok ? { code: 0, msg: '', data: outcome.data } : { code: 1, msg: outcome.msg }
-    },
+    async (request) => withData(await practice.mistakeList(request.userId, request.body.courseId, request.body.type, requestOrigin(request))),
   )
 
   app.post<{ Body: AnswerReport }>(
