@@ -18,7 +18,7 @@ afterAll(async () => {
 })
 
 describe('settings', () => {
-  it('signs the demo driver in with password and face, shows the status, clears the cache and signs out', async () => {
+  it('signs the demo driver in with password and face, shows the status, clears the cache and signs out, which ends the session', async () => {
     const phone = await openPhone(browser, service.baseUrl, 'account')
     const { page } = phone
     await page.goto('/pages/user/user')
@@ -44,11 +44,20 @@ describe('settings', () => {
     await page.locator('ion-toast', { hasText: '清除成功' }).waitFor()
     await settings.getByText('清除缓存(0B)').waitFor()
 
+    // A copy of the token, taken before the sign-out, as someone who got hold of it would.
+    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))) as string) as { token: string }
+    const status = () => fetch(`${service.baseUrl}/t_learning/user/center/userStatus`, { headers: { authorization: `Bearer ${token}` } })
+    expect((await status()).status).toBe(200)
+
+    const signedOut = page.waitForResponse((response) => response.url().endsWith('/t_learning/user/center/logout'))
     await settings.locator('[data-test="logout"]').click()
     await confirmAlert(page, '确定要退出登录么')
     await waitForPage(page, '/pages/user/user')
     await user.getByText('游客').waitFor()
     await phone.shot('signed-out')
+    expect((await signedOut).status()).toBe(200)
+    const refused = await status()
+    expect([refused.status, await refused.json()]).toEqual([401, { code: 401, msg: '登录已过期，请重新登录' }])
     await phone.context.close()
   })
 })

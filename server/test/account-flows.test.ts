@@ -156,10 +156,16 @@ describe('phone change', async () => {
   const app = await build({}, { now: clock.now })
   beforeEach(() => clock.advance(HOUR))
 
-  /** Proves the current number: sendCode, then toUpdatePhone with its code. */
-  async function proveCurrent(phone: string) {
-    expect((await post(app, 'userReg/sendCode', { phone })).json()).toEqual({ code: 0, msg: '' })
-    return post(app, 'userReg/toUpdatePhone', { phone, captcha: await latestCode(app, phone) })
+  /** An account with a password, a face and a session, as the signed-in app has them. */
+  async function signedIn(fields: Parameters<typeof createAccount>[1] = {}) {
+    const account = await createAccount(app, fields)
+    return { ...account, token: await app.repos.sessions.create(account.user.id) }
+  }
+
+  /** Proves the current number from the session: sendCode, then toUpdatePhone with its code. */
+  async function proveCurrent(phone: string, token: string) {
+    expect((await post(app, 'userReg/sendCode', { phone }, { token })).json()).toEqual({ code: 0, msg: '' })
+    return post(app, 'userReg/toUpdatePhone', { phone, captcha: await latestCode(app, phone) }, { token })
   }
 
   /** Proves the new number: userReg/check, answering its code. */
@@ -168,92 +174,143 @@ describe('phone change', async () => {
     return latestCode(app, phone)
   }
 
-  it('needs both proofs; it ends the sessions, and the new number then signs in', async () => {
-    const { user, password } = await createAccount(app, { status: 0 })
-    const token = await app.repos.sessions.create(user.id)
-    expect((await proveCurrent(user.phone)).body).toBe('{"isOk":1}')
-    const newPhone = freshPhone()
-    const captcha = await claim(newPhone)
+  const change = (oldPhone: string, phone: string, captcha: string, token?: string) =>
+    post(app, `userReg/updatePhone/${oldPhone}`, { phone, captcha }, { token })
 
-    const res = await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhone, captcha })
+  it('needs both proofs; it ends the sessions, and the new number then signs in', async () => {
+    const { user, password, token } = await signedIn({ status: 0 })
+    const otherSession = await app.repos.sessions.create(user.id)
+    expect((await proveCurrent(user.phone, token)).body).toBe('{"isOk":1}')
+    const newPhone = freshPhone()
+
+    const res = await change(user.phone, newPhone, await claim(newPhone), token)
     expect(res.body).toBe('{"flag":1}')
 
-    expect((await app.inject({ method: 'GET', url: STATUS, headers: bearer(token) })).json()).toEqual(EXPIRED)
+    for (const ended of [token, otherSession]) {
+      expect((await app.inject({ method: 'GET', url: STATUS, headers: bearer(ended) })).json()).toEqual(EXPIRED)
+    }
     expect((await post(app, 'userLogin/appLogin', { phone: user.phone, password })).json()).toEqual({ code: 1, msg: '账号或密码错误' })
     expect((await post(app, 'userLogin/appLogin', { phone: newPhone, password })).json()).toEqual({ code: 0, msg: '', data: 1 })
     const signIn = (await post(app, 'userLogin/faceLogin', { mobile: newPhone, loginFace: FACE })).json()
     expect(signIn).toMatchObject({ code: 0, data: { user: { userId: user.id, phone: newPhone } } })
   })
 
-  it('is refused without the proof of the current number', async () => {
-    const { user } = await createAccount(app)
+  it('refuses both steps without a live session, as session calls are refused, and changes nothing', async () => {
+    const { user, token } = await signedIn()
+    const revoked = await app.repos.sessions.create(user.id)
+    await app.repos.sessions.revoke(revoked)
     const newPhone = freshPhone()
     const captcha = await claim(newPhone)
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhone, captcha })).json()).toEqual({ flag: 0 })
+    await post(app, 'userReg/sendCode', { phone: user.phone })
+    const current = await latestCode(app, user.phone)
+    for (const session of [undefined, revoked, 'not-a-token']) {
+      const steps = [
+        await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: current }, { token: session }),
+        await change(user.phone, newPhone, captcha, session),
+      ]
+      for (const res of steps) expect([res.statusCode, res.json()]).toEqual([401, EXPIRED])
+    }
+    // Neither code was used up: the owner's own session still goes through.
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: current }, { token })).json()).toEqual({ isOk: 1 })
+    expect((await change(user.phone, newPhone, captcha, token)).json()).toEqual({ flag: 1 })
+  })
+
+  it("can't be finished by any session but the one that proved the current number", async () => {
+    const owner = await signedIn()
+    const intruder = await signedIn()
+    const ownersOtherSession = await app.repos.sessions.create(owner.user.id)
+    expect((await proveCurrent(owner.user.phone, owner.token)).json()).toEqual({ isOk: 1 })
+    // The intruder proves a number of its own, as a new number of the owner's account.
+    const takeover = freshPhone()
+    const captcha = await claim(takeover)
+    for (const session of [intruder.token, ownersOtherSession]) {
+      expect((await change(owner.user.phone, takeover, captcha, session)).json()).toEqual({ flag: 0 })
+    }
+    expect((await app.repos.users.findById(owner.user.id))?.phone).toBe(owner.user.phone)
+    const status = await app.inject({ method: 'GET', url: STATUS, headers: bearer(owner.token) })
+    expect(status.json()).toMatchObject({ code: 0 })
+  })
+
+  it("refuses the proof of a number from another account's session, without using up the owner's code", async () => {
+    const owner = await signedIn()
+    const intruder = await signedIn()
+    await post(app, 'userReg/sendCode', { phone: owner.user.phone })
+    const captcha = await latestCode(app, owner.user.phone)
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: owner.user.phone, captcha }, { token: intruder.token })).json()).toEqual({ isOk: 0 })
+    const newPhone = freshPhone()
+    expect((await change(owner.user.phone, newPhone, await claim(newPhone), intruder.token)).json()).toEqual({ flag: 0 })
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: owner.user.phone, captcha }, { token: owner.token })).json()).toEqual({ isOk: 1 })
+  })
+
+  it('is refused without the proof of the current number', async () => {
+    const { user, token } = await signedIn()
+    const newPhone = freshPhone()
+    expect((await change(user.phone, newPhone, await claim(newPhone), token)).json()).toEqual({ flag: 0 })
     expect((await app.repos.users.findById(user.id))?.phone).toBe(user.phone)
   })
 
   it('is refused without a right code of the new number, which stays free', async () => {
-    const { user } = await createAccount(app)
-    await proveCurrent(user.phone)
+    const { user, token } = await signedIn()
+    await proveCurrent(user.phone, token)
     const newPhone = freshPhone()
     const code = await claim(newPhone)
     const wrong = code === '111111' ? '222222' : '111111'
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhone, captcha: wrong })).json()).toEqual({ flag: 0 })
+    expect((await change(user.phone, newPhone, wrong, token)).json()).toEqual({ flag: 0 })
     // The code of the current number proves nothing about the new one.
     const other = freshPhone()
     clock.advance(MINUTE)
-    await post(app, 'userReg/sendCode', { phone: user.phone })
+    await post(app, 'userReg/sendCode', { phone: user.phone }, { token })
     const current = await latestCode(app, user.phone)
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: other, captcha: current })).json()).toEqual({ flag: 0 })
+    expect((await change(user.phone, other, current, token)).json()).toEqual({ flag: 0 })
     expect(await app.repos.users.findByPhone(newPhone)).toBeUndefined()
   })
 
   it('is refused for a new number that was registered meanwhile', async () => {
-    const { user } = await createAccount(app)
-    await proveCurrent(user.phone)
+    const { user, token } = await signedIn()
+    await proveCurrent(user.phone, token)
     const newPhone = freshPhone()
     const captcha = await claim(newPhone)
     await createAccount(app, { phone: newPhone })
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhone, captcha })).json()).toEqual({ flag: 0 })
+    expect((await change(user.phone, newPhone, captcha, token)).json()).toEqual({ flag: 0 })
   })
 
   it('is refused 10 minutes after the proof of the current number', async () => {
-    const { user } = await createAccount(app)
-    await proveCurrent(user.phone)
+    const { user, token } = await signedIn()
+    await proveCurrent(user.phone, token)
     clock.advance(10 * MINUTE)
     const newPhone = freshPhone()
-    const captcha = await claim(newPhone)
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhone, captcha })).json()).toEqual({ flag: 0 })
+    expect((await change(user.phone, newPhone, await claim(newPhone), token)).json()).toEqual({ flag: 0 })
   })
 
   it("doesn't let the proof of one number change another", async () => {
-    const { user } = await createAccount(app)
-    const victim = await createAccount(app)
-    await proveCurrent(user.phone)
+    const { user, token } = await signedIn()
+    const victim = await signedIn()
+    await proveCurrent(user.phone, token)
     const newPhone = freshPhone()
     const captcha = await claim(newPhone)
-    expect((await post(app, `userReg/updatePhone/${victim.user.phone}`, { phone: newPhone, captcha })).json()).toEqual({ flag: 0 })
+    expect((await change(victim.user.phone, newPhone, captcha, token)).json()).toEqual({ flag: 0 })
     expect((await app.repos.users.findById(victim.user.id))?.phone).toBe(victim.user.phone)
   })
 
   it('uses up the permission: a second change needs a new proof', async () => {
-    const { user } = await createAccount(app)
-    await proveCurrent(user.phone)
+    const { user, token } = await signedIn()
+    await proveCurrent(user.phone, token)
     const first = freshPhone()
-    expect((await post(app, `userReg/updatePhone/${user.phone}`, { phone: first, captcha: await claim(first) })).json()).toEqual({ flag: 1 })
+    expect((await change(user.phone, first, await claim(first), token)).json()).toEqual({ flag: 1 })
+    // The change ended the session; a new one has no permission yet.
+    const next = await app.repos.sessions.create(user.id)
     const second = freshPhone()
-    expect((await post(app, `userReg/updatePhone/${first}`, { phone: second, captcha: await claim(second) })).json()).toEqual({ flag: 0 })
+    expect((await change(first, second, await claim(second), next)).json()).toEqual({ flag: 0 })
   })
 
   it.each([
     ['a wrong code', (code: string) => (code === '000000' ? '999999' : '000000')],
     ['an empty code', () => ''],
   ])('toUpdatePhone answers isOk 0 for %s', async (_case, captchaOf) => {
-    const { user } = await createAccount(app)
+    const { user, token } = await signedIn()
     await post(app, 'userReg/sendCode', { phone: user.phone })
     const code = await latestCode(app, user.phone)
-    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: captchaOf(code) })).json()).toEqual({ isOk: 0 })
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: captchaOf(code) }, { token })).json()).toEqual({ isOk: 0 })
   })
 
   it('sendCode answers alike for a number with and without an account, and sends only to the first', async () => {
@@ -270,10 +327,10 @@ describe('phone change', async () => {
   })
 
   it('a code to the current number expires 5 minutes after it was sent', async () => {
-    const { user } = await createAccount(app)
+    const { user, token } = await signedIn()
     await post(app, 'userReg/sendCode', { phone: user.phone })
     clock.advance(5 * MINUTE + SECOND)
     const captcha = await latestCode(app, user.phone)
-    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha })).json()).toEqual({ isOk: 0 })
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha }, { token })).json()).toEqual({ isOk: 0 })
   })
 })

@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream'
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, createAccount, FACE, latestCode, post } from './helper.js'
+import { bearer, build, createAccount, createUserWithSession, FACE, latestCode, post } from './helper.js'
 
 const api = (path: string) => `/t_learning/${path}`
 
@@ -24,10 +24,13 @@ const without = (record: Record<string, unknown>, field: string) => Object.fromE
 
 describe('bad input on the account calls', async () => {
   const app = await build()
+  // The phone-change steps need a session before they read a body; the other calls ignore it.
+  const { token } = await createUserWithSession(app)
+  const send = (path: string, body: unknown) => post(app, path, body, { token })
 
   const missing = ROUTES.flatMap(([path, body]) => Object.keys(body).map((field) => [path, field, without(body, field)] as const))
   it.each(missing)('%s without %s is 400 naming it', async (path, field, body) => {
-    const res = await post(app, path, body)
+    const res = await send(path, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: `请求参数有误：缺少字段 ${field}` })
   })
@@ -39,13 +42,13 @@ describe('bad input on the account calls', async () => {
     ]),
   )
   it.each(wrongTypes)('%s with %s as %s is 400 naming it', async (path, field, _kind, body) => {
-    const res = await post(app, path, body)
+    const res = await send(path, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: `请求参数有误：字段 ${field} 应为文本` })
   })
 
   it.each(ROUTES.map(([path]) => path))('%s without a body is 400', async (path) => {
-    const res = await app.inject({ method: 'POST', url: api(path) })
+    const res = await app.inject({ method: 'POST', url: api(path), headers: bearer(token) })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: '请求参数有误：请求内容应为对象' })
   })

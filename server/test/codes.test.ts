@@ -70,6 +70,7 @@ describe('verification codes', async () => {
   it('serve only the purpose they were sent for', async () => {
     // A code for the phone change ("current") does not reset the password...
     const { user } = await createAccount(app)
+    const token = await app.repos.sessions.create(user.id)
     await post(app, 'userReg/sendCode', { phone: user.phone })
     const current = await latestCode(app, user.phone)
     expect((await post(app, 'userPsd/update', { phone: user.phone, password: 'newpass1', captcha: current })).json()).toEqual({ isOk: 0 })
@@ -77,7 +78,7 @@ describe('verification codes', async () => {
     clock.advance(MINUTE)
     await post(app, 'userPsd/check', { phone: user.phone })
     const reset = await latestCode(app, user.phone)
-    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: reset })).json()).toEqual({ isOk: 0 })
+    expect((await post(app, 'userReg/toUpdatePhone', { phone: user.phone, captcha: reset }, { token })).json()).toEqual({ isOk: 0 })
     expect((await outbox(app, user.phone)).map((entry) => entry.purpose)).toEqual(['reset', 'current'])
   })
 

@@ -104,9 +104,19 @@ export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 
-/** A POST of a JSON record to a path under /t_learning/, from `remoteAddress` (loopback unless given). */
-export function post(app: FastifyInstance, path: string, payload: unknown, remoteAddress?: string): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: `/t_learning/${path}`, payload: payload as object, remoteAddress })
+/**
+ * A POST of a JSON record to a path under /t_learning/, from `remoteAddress` (loopback
+ * unless given; the text alone, or with `token`, which the call then carries as its session).
+ */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  payload: unknown,
+  from?: string | { remoteAddress?: string; token?: string },
+): Promise<LightMyRequestResponse> {
+  const { remoteAddress, token } = typeof from === 'string' ? { remoteAddress: from, token: undefined } : (from ?? {})
+  const headers = token === undefined ? {} : bearer(token)
+  return app.inject({ method: 'POST', url: `/t_learning/${path}`, payload: payload as object, remoteAddress, headers })
 }
 
 /** The codes of the development outbox for a number, newest first. */

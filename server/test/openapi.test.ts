@@ -17,6 +17,7 @@ describe('the OpenAPI document', async () => {
     ['/t_learning/app/index/getLastVersion', 'post'],
     ['/t_learning/app/guide/getContent/{id}', 'get'],
     ['/t_learning/user/center/userStatus', 'get'],
+    ['/t_learning/user/center/logout', 'post'],
   ])('lists %s (%s) with its reply schema', (path, method) => {
     const operation = doc.paths[path]?.[method]
     expect(operation).toBeDefined()
@@ -29,12 +30,15 @@ describe('the OpenAPI document', async () => {
   })
 
   it('marks session routes, and only those, as needing the bearer token', () => {
+    // The phone change keeps its paths outside user/, yet both of its steps need the session.
+    const outsideUser = ['/t_learning/userReg/toUpdatePhone', '/t_learning/userReg/updatePhone/{oldPhone}']
     for (const [path, operations] of Object.entries<Record<string, { security?: unknown }>>(doc.paths)) {
       for (const operation of Object.values(operations)) {
-        if (path.startsWith('/t_learning/user/')) expect(operation.security).toEqual([{ bearerAuth: [] }])
+        if (path.startsWith('/t_learning/user/') || outsideUser.includes(path)) expect(operation.security).toEqual([{ bearerAuth: [] }])
         else expect(operation.security).toBeUndefined()
       }
     }
+    for (const path of outsideUser) expect(doc.paths[path]).toBeDefined()
   })
 
   it('lists only API routes', () => {

@@ -93,6 +93,33 @@ describe('session routes', async () => {
   })
 })
 
+describe('sign-out', async () => {
+  const app = await build()
+  const LOGOUT = '/t_learning/user/center/logout'
+  const status = async (token: string) => (await app.inject({ method: 'GET', url: STATUS, headers: bearer(token) })).statusCode
+
+  it('ends the session it carries: its token is refused afterwards, the other sessions stay', async () => {
+    const { user, token } = await createUserWithSession(app, { status: 0 })
+    const otherPhone = await app.repos.sessions.create(user.id)
+    expect(await status(token)).toBe(200)
+
+    const res = await app.inject({ method: 'POST', url: LOGOUT, headers: bearer(token), payload: {} })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '' }])
+
+    expect(await status(token)).toBe(401)
+    expect(await status(otherPhone)).toBe(200)
+    const again = await app.inject({ method: 'POST', url: LOGOUT, headers: bearer(token), payload: {} })
+    expect([again.statusCode, again.json()]).toEqual([401, EXPIRED])
+  })
+
+  it('is a session call: without a live session it is refused and ends nothing', async () => {
+    const { token } = await createUserWithSession(app)
+    const res = await app.inject({ method: 'POST', url: LOGOUT, payload: {} })
+    expect([res.statusCode, res.json()]).toEqual([401, EXPIRED])
+    expect(await status(token)).toBe(200)
+  })
+})
+
 describe('logging', async () => {
   const lines: string[] = []
   const stream = new Writable({

@@ -145,6 +145,13 @@ describe('collecting a first face', async () => {
     expect((await post(app, 'userLogin/saveFace', { phone: user.phone, detectImg: `data:image/png;base64,${FACE}` })).json()).toEqual({ faceCode: 1 })
   })
 
+  it("is refused from another client than the password check's, which keeps it", async () => {
+    const { user, password } = await createAccount(app, { face: false })
+    await post(app, 'userLogin/appLogin', { phone: user.phone, password }, '198.51.100.41')
+    expect((await post(app, 'userLogin/saveFace', { phone: user.phone, detectImg: FACE }, '198.51.100.42')).json()).toEqual({ faceCode: 0 })
+    expect((await post(app, 'userLogin/saveFace', { phone: user.phone, detectImg: FACE }, '198.51.100.41')).json()).toEqual({ faceCode: 1 })
+  })
+
   it('uses up the password check: a second picture is refused', async () => {
     const { user, password } = await createAccount(app, { face: false })
     await post(app, 'userLogin/appLogin', { phone: user.phone, password })
@@ -222,6 +229,29 @@ describe('the face sign-in with the development matcher', async () => {
     await post(app, 'userLogin/appLogin', { phone: user.phone, password })
     expect((await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE })).json()).toMatchObject({ code: 0 })
     expect((await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE })).json()).toEqual(PASSWORD_FIRST)
+  })
+
+  it('gives each of two overlapping sign-ins of one account its own session, from two clients or from one', async () => {
+    const { user, password } = await createAccount(app)
+    for (const addresses of [['198.51.100.21', '198.51.100.22'], ['198.51.100.23', '198.51.100.23']]) {
+      for (const address of addresses) {
+        expect((await post(app, 'userLogin/appLogin', { phone: user.phone, password }, address)).json()).toMatchObject({ code: 0 })
+      }
+      const signIns = await Promise.all(
+        addresses.map(async (address) => (await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE }, address)).json()),
+      )
+      expect(signIns).toEqual([expect.objectContaining({ code: 0 }), expect.objectContaining({ code: 0 })])
+      expect(signIns[0].data.token).not.toBe(signIns[1].data.token)
+      // Each check was used up by its own face step.
+      expect((await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE }, addresses[0])).json()).toEqual(PASSWORD_FIRST)
+    }
+  })
+
+  it("binds a password check to the client that made it: another client's face step neither uses it nor takes it", async () => {
+    const { user, password } = await createAccount(app)
+    await post(app, 'userLogin/appLogin', { phone: user.phone, password }, '198.51.100.31')
+    expect((await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE }, '198.51.100.32')).json()).toEqual(PASSWORD_FIRST)
+    expect((await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE }, '198.51.100.31')).json()).toMatchObject({ code: 0 })
   })
 
   it('is refused for a picture that is not a face picture, keeping the password check for a retry', async () => {
@@ -307,6 +337,82 @@ describe('the face sign-in with a matcher that compares faces', async () => {
     answers.push(true)
     const refused = (await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: FACE }, '198.51.100.4')).json()
     expect(refused).toEqual({ code: 1, msg: expect.stringContaining('15分钟后再试') })
+  })
+})
+
+describe('faces that do not match, and the account lock', async () => {
+  const clock = testClock()
+  /** Whether the matcher finds the next faces alike; none queued: they don't match. */
+  const answers: boolean[] = []
+  let asked = 0
+  const app = await build(
+    {},
+    {
+      now: clock.now,
+      faceMatcher: {
+        async match() {
+          asked += 1
+          return answers.shift() ?? false
+        },
+      },
+    },
+  )
+  beforeEach(() => clock.advance(HOUR))
+  const faceSignIn = async (mobile: string) => (await post(app, 'userLogin/faceLogin', { mobile, loginFace: FACE })).json()
+
+  it('locks the account at the 5th within 15 minutes, for faces and passwords alike, for 15 minutes', async () => {
+    const { user, password } = await createAccount(app)
+    for (let i = 0; i < 4; i++) {
+      expect(await faceSignIn(user.phone)).toEqual(FACE_REFUSED)
+      clock.advance(3 * MINUTE)
+    }
+    expect(await faceSignIn(user.phone)).toEqual(LOCKED)
+    // Locked, even the owner's face is not looked at, and the password is refused too.
+    const before = asked
+    answers.push(true)
+    expect(await faceSignIn(user.phone)).toEqual(LOCKED)
+    expect(asked).toBe(before)
+    expect((await post(app, 'userLogin/appLogin', { phone: user.phone, password })).json()).toEqual(LOCKED)
+    clock.advance(15 * MINUTE)
+    expect(await faceSignIn(user.phone)).toMatchObject({ code: 0, data: { user: { userId: user.id } } })
+  })
+
+  it.each([
+    ['wrong passwords first', ['password', 'password', 'password', 'face', 'face']],
+    ['faces first', ['face', 'face', 'face', 'password', 'password']],
+  ])('counts wrong passwords and faces together (%s)', async (_case, steps) => {
+    const { user } = await createAccount(app)
+    const replies = []
+    for (const step of steps) {
+      if (step === 'face') replies.push(await faceSignIn(user.phone))
+      else replies.push((await post(app, 'userLogin/appLogin', { phone: user.phone, password: 'wrong1' })).json())
+    }
+    expect(replies.at(-1)).toEqual(LOCKED)
+    expect(replies.slice(0, -1)).not.toContainEqual(LOCKED)
+  })
+
+  it('starts the count again after a successful sign-in by face', async () => {
+    const { user } = await createAccount(app)
+    for (let i = 0; i < 4; i++) await faceSignIn(user.phone)
+    answers.push(true)
+    expect(await faceSignIn(user.phone)).toMatchObject({ code: 0 })
+    for (let i = 0; i < 4; i++) expect(await faceSignIn(user.phone)).toEqual(FACE_REFUSED)
+  })
+
+  it('locks an unknown account, and one without a face, like any other, so that locks tell nothing', async () => {
+    const { user } = await createAccount(app, { face: false })
+    for (const mobile of ['13677778888', user.phone]) {
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push(await faceSignIn(mobile))
+      expect(replies).toEqual([FACE_REFUSED, FACE_REFUSED, FACE_REFUSED, FACE_REFUSED, LOCKED])
+    }
+  })
+
+  it("doesn't count a picture that is not a face picture", async () => {
+    const { user } = await createAccount(app)
+    for (let i = 0; i < 6; i++) await post(app, 'userLogin/faceLogin', { mobile: user.phone, loginFace: 'AAAA' })
+    answers.push(true)
+    expect(await faceSignIn(user.phone)).toMatchObject({ code: 0 })
   })
 })
 

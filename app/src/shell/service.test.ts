@@ -86,6 +86,16 @@ describe('session calls', () => {
     expect(fake.calls.map((call) => call.authorization)).toEqual(['Bearer test-token-0123456789', null])
   })
 
+  it('a plain call that asks for the session carries it, and its refusal for want of one signs out like a session call', async () => {
+    const refusal = { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } }
+    const fake = fakeContext({ signedIn: userRecord(), replies: { 'userReg/toUpdatePhone': refusal } })
+    await fake.ctx.service.request('POST', 'userReg/toUpdatePhone', { phone: '13800138000', captcha: '123456' }, { session: true })
+    expect(fake.calls.map((call) => [call.method, call.authorization, call.body])).toEqual([
+      ['POST', 'Bearer test-token-0123456789', { phone: '13800138000', captcha: '123456' }],
+    ])
+    expect([fake.session.hasLogin, fake.navigation]).toEqual([false, [{ kind: 'open', path: '/pages/login/login', query: {} }]])
+  })
+
   it('send a POST record as a JSON body, and an empty record when there is none', async () => {
     const fake = fakeContext({ signedIn: userRecord(), replies: { 'user/exercise/list': { body: { code: 0, data: [] } } } })
     await fake.ctx.service.post('user/exercise/list')

@@ -20,13 +20,21 @@ export interface ServiceClient {
   get<T = unknown>(path: string): Promise<Outcome<T>>
   /** Session call: POST the record (or an empty body) for the signed-in user. */
   post<T = unknown>(path: string, record?: RequestRecord): Promise<Outcome<T>>
-  /** Plain call, outside "user/", with no session. */
-  request<T = unknown>(method: Method, path: string, record?: RequestRecord): Promise<Outcome<T>>
+  /** Plain call, outside "user/": with no session, unless `options.session` asks for it. */
+  request<T = unknown>(method: Method, path: string, record?: RequestRecord, options?: RequestOptions): Promise<Outcome<T>>
   /**
    * Multipart upload of a file in the field "file"; the reply is parsed as JSON. Files
    * belong to the signed-in user: the upload carries the session like a session call.
    */
   upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<Outcome<T>>
+}
+
+export interface RequestOptions {
+  /**
+   * true: the call carries the session like a session call, and a refusal for want of
+   * one signs the user out like one (the phone change keeps its paths outside "user/").
+   */
+  session?: boolean
 }
 
 export interface ServiceClientOptions {
@@ -96,7 +104,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   return {
     get: (path) => send(path, { method: 'GET' }, true),
     post: (path, record) => send(path, jsonInit('POST', record), true),
-    request: (method, path, record) => send(path, jsonInit(method, record), false),
+    request: (method, path, record, requestOptions) => send(path, jsonInit(method, record), requestOptions?.session === true),
     upload: (path, file, fileName = 'upload.jpg') => {
       const form = new FormData()
       form.append('file', file, fileName)

@@ -16,12 +16,15 @@ const MINUTE_MS = 60 * 1000
 
 /** How long the face steps may rely on a successful password check. */
 export const PASSWORD_PROOF_MS = 5 * MINUTE_MS
-/** Wrong passwords of one account: this many within the window lock it for `lockMs`. */
-export const WRONG_PASSWORD_RULE = { max: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS }
+/**
+ * Failed sign-ins of one account, wrong passwords and faces that don't match alike:
+ * this many within the window lock it for `lockMs`, for both steps.
+ */
+export const ACCOUNT_LOCK_RULE = { max: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS }
 /** Password checks (and, apart, face sign-ins) per client address within the window. */
 export const ATTEMPTS_PER_ADDRESS = 30
 export const ATTEMPT_WINDOW_MS = 15 * MINUTE_MS
-/** How long a proved current number may be changed. */
+/** How long a session that proved the current number may change it. */
 export const PHONE_CHANGE_GRANT_MS = 10 * MINUTE_MS
 
 export const SIGN_IN_TEXTS = {
@@ -53,6 +56,11 @@ export type FaceSignIn = { ok: true; record: SessionRecord } | { ok: false; msg:
 export type Registration = { isOk: 1 } | { isOk: 0 } | { isOk: -1; msg: string }
 /** sent: a code is on its way; limited: a limit refused it; failed: the SMS could not be sent. */
 export type CodeDelivery = 'sent' | 'limited' | 'failed'
+/** The session a call came with: its user and its token. */
+export interface CallerSession {
+  userId: number
+  token: string
+}
 
 export interface AccountServiceOptions {
   repos: Repositories
@@ -91,6 +99,12 @@ export function accountService(options: AccountServiceOptions) {
     }
   }
 
+  /** The account of the number, when it is the session's own. */
+  async function ownAccountOf(session: CallerSession, phone: string): Promise<User | undefined> {
+    const user = PHONE_PATTERN.test(phone) ? await repos.users.findByPhone(phone) : undefined
+    return user && user.id === session.userId ? user : undefined
+  }
+
   async function sessionRecord(user: User): Promise<SessionRecord> {
     const token = await repos.sessions.create(user.id)
     return {
@@ -115,45 +129,57 @@ export function accountService(options: AccountServiceOptions) {
       const hash = user ? await repos.users.passwordHashOf(user.id) : null
       const right = hash === null ? await passwords.verifyNothing(password) : await passwords.verify(password, hash)
       if (!user || !right) {
-        const locked = await repos.signIns.recordFailure(key, WRONG_PASSWORD_RULE)
+        const locked = await repos.signIns.recordFailure(key, ACCOUNT_LOCK_RULE)
         return { ok: false, msg: locked ? SIGN_IN_TEXTS.accountLocked : SIGN_IN_TEXTS.wrongAccountOrPassword }
       }
       await repos.signIns.clearFailures(key)
-      await repos.signIns.recordProof(user.id)
+      await repos.signIns.recordProof(user.id, clientIp, PASSWORD_PROOF_MS)
       return { ok: true, hasFace: await repos.faces.has(user.id) }
     },
 
     /**
-     * Keeps the first face of an account, right after a password check that found
-     * none on record; answers whether it did.
+     * Keeps the first face of an account, right after a password check from the same
+     * client that found none on record; answers whether it did.
      */
-    async saveFace(account: string, pictureText: string): Promise<boolean> {
+    async saveFace(account: string, pictureText: string, clientIp: string): Promise<boolean> {
       const user = await repos.users.findByAccount(account)
       const picture = decodeFacePicture(pictureText)
       if (!user || !picture) return false
       return repos.transaction(async (trx) => {
-        if (!(await trx.signIns.hasProof(user.id, PASSWORD_PROOF_MS))) return false
+        if (!(await trx.signIns.hasProof(user.id, clientIp, PASSWORD_PROOF_MS))) return false
         if (!(await trx.faces.addIfNone(user.id, picture))) return false
-        await trx.signIns.takeProof(user.id, PASSWORD_PROOF_MS)
+        await trx.signIns.takeProof(user.id, clientIp, PASSWORD_PROOF_MS)
         return true
       })
     },
 
-    /** Signs in by face: the picture must match the face on record (and, see FaceMatcher, follow a password check). */
+    /**
+     * Signs in by face: the picture must match the face on record (and, see
+     * FaceMatcher, follow a password check from the same client). A face that doesn't
+     * match counts towards the account's lock like a wrong password, and a locked
+     * account signs in by neither.
+     */
     async faceSignIn(account: string, pictureText: string, clientIp: string): Promise<FaceSignIn> {
       if (!(await repos.signIns.admitAttempt(clientIp, 'face', ATTEMPTS_PER_ADDRESS, ATTEMPT_WINDOW_MS))) {
         return { ok: false, msg: SIGN_IN_TEXTS.addressLimited }
       }
       const refused = { ok: false, msg: SIGN_IN_TEXTS.faceRefused } as const
       const user = await repos.users.findByAccount(account)
+      const key = accountKey(user, account)
+      if (await repos.signIns.isLocked(key)) return { ok: false, msg: SIGN_IN_TEXTS.accountLocked }
+      /** A refusal for who the face is: it counts towards the lock, as unknown accounts' do, so that locks tell nothing. */
+      const failed = async (): Promise<FaceSignIn> => {
+        const locked = await repos.signIns.recordFailure(key, ACCOUNT_LOCK_RULE)
+        return locked ? { ok: false, msg: SIGN_IN_TEXTS.accountLocked } : refused
+      }
       const needsPassword = faceMatcher.acceptsAnyPicture === true
-      if (needsPassword && (!user || !(await repos.signIns.hasProof(user.id, PASSWORD_PROOF_MS)))) {
+      if (needsPassword && (!user || !(await repos.signIns.hasProof(user.id, clientIp, PASSWORD_PROOF_MS)))) {
         return { ok: false, msg: SIGN_IN_TEXTS.passwordFirst }
       }
-      if (!user) return refused
+      if (!user) return failed()
       const stored = await repos.faces.find(user.id)
       // Saying "no face on record" is only for whoever has just proved the password.
-      if (!stored) return needsPassword ? { ok: false, msg: SIGN_IN_TEXTS.noFaceOnRecord } : refused
+      if (!stored) return needsPassword ? { ok: false, msg: SIGN_IN_TEXTS.noFaceOnRecord } : failed()
       const candidate = decodeFacePicture(pictureText)
       if (!candidate) return refused
       let matched: boolean
@@ -163,9 +189,10 @@ export function accountService(options: AccountServiceOptions) {
         log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'face matcher failed')
         return refused
       }
-      if (!matched) return refused
-      const hadProof = await repos.signIns.takeProof(user.id, PASSWORD_PROOF_MS)
+      if (!matched) return failed()
+      const hadProof = await repos.signIns.takeProof(user.id, clientIp, PASSWORD_PROOF_MS)
       if (needsPassword && !hadProof) return { ok: false, msg: SIGN_IN_TEXTS.passwordFirst }
+      await repos.signIns.clearFailures(key)
       return { ok: true, record: await sessionRecord(user) }
     },
 
@@ -235,31 +262,34 @@ export function accountService(options: AccountServiceOptions) {
       await repos.transaction(async (trx) => {
         await trx.users.setPasswordHash(user.id, passwordHash)
         await trx.sessions.revokeAllOf(user.id)
-        await trx.signIns.takeProof(user.id, PASSWORD_PROOF_MS)
+        await trx.signIns.dropProofs(user.id)
         await trx.signIns.clearFailures(accountKey(user, phone))
       })
       log.info({ userId: user.id }, 'password reset')
       return true
     },
 
-    /** With a "current" code of the number, its owner may change the number for a few minutes. */
-    async allowPhoneChange(phone: string, captcha: string): Promise<boolean> {
-      if (!PHONE_PATTERN.test(phone)) return false
-      const user = await repos.users.findByPhone(phone)
+    /**
+     * With a "current" code of the number, the session of the number's own account may
+     * change the number for a few minutes. A session of another account is refused
+     * before the code is looked at, so it cannot use up the owner's code.
+     */
+    async allowPhoneChange(session: CallerSession, phone: string, captcha: string): Promise<boolean> {
+      const user = await ownAccountOf(session, phone)
       if (!user) return false
       if (!(await repos.codes.consume(phone, 'current', captcha))) return false
-      await repos.phoneChanges.grant(user.id, PHONE_CHANGE_GRANT_MS)
+      await repos.phoneChanges.grant(session.token, user.id, PHONE_CHANGE_GRANT_MS)
       return true
     },
 
     /**
-     * Moves the account of `oldPhone` to `newPhone`: needs the permission of
-     * allowPhoneChange() and a "claim" code of the new number, which must be free.
-     * Ends every session of the account.
+     * Moves the account of `oldPhone` to `newPhone`: needs the session of that account
+     * that got the permission of allowPhoneChange(), and a "claim" code of the new
+     * number, which must be free. Ends every session of the account.
      */
-    async changePhone(oldPhone: string, newPhone: string, captcha: string): Promise<boolean> {
-      const user = PHONE_PATTERN.test(oldPhone) ? await repos.users.findByPhone(oldPhone) : undefined
-      if (!user || !(await repos.phoneChanges.isGranted(user.id))) return false
+    async changePhone(session: CallerSession, oldPhone: string, newPhone: string, captcha: string): Promise<boolean> {
+      const user = await ownAccountOf(session, oldPhone)
+      if (!user || !(await repos.phoneChanges.isGranted(session.token, user.id))) return false
       if (!PHONE_PATTERN.test(newPhone) || newPhone === oldPhone || (await repos.users.findByPhone(newPhone))) return false
       if (!(await repos.codes.consume(newPhone, 'claim', captcha))) return false
       try {
@@ -267,7 +297,7 @@ export function accountService(options: AccountServiceOptions) {
           await trx.users.setPhone(user.id, newPhone)
           await trx.phoneChanges.revoke(user.id)
           await trx.sessions.revokeAllOf(user.id)
-          await trx.signIns.takeProof(user.id, PASSWORD_PROOF_MS)
+          await trx.signIns.dropProofs(user.id)
         })
       } catch (error) {
         if (isUniqueViolation(error)) return false

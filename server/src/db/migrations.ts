@@ -456,6 +456,48 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropTable('invoices').execute()
       },
     },
+
+    '0009_session_phone_changes_password_proofs': {
+      async up(db: Kysely<unknown>) {
+        // Both held one row per user. A phone change now belongs to the session that
+        // proved the current number, and every password check keeps a proof of its
+        // own, bound to the client address that made it. The rows live for minutes,
+        // so the old ones are simply dropped.
+        await db.schema.dropTable('phone_change_grants').execute()
+        await db.schema
+          .createTable('phone_change_grants')
+          .addColumn('session_hash', 'text', (col) => col.primaryKey().references('sessions.token_hash').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('phone_change_grants_user_id').on('phone_change_grants').column('user_id').execute()
+
+        await db.schema.dropTable('password_proofs').execute()
+        await db.schema
+          .createTable('password_proofs')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('client_ip', 'text', (col) => col.notNull())
+          .addColumn('verified_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('password_proofs_user').on('password_proofs').columns(['user_id', 'client_ip', 'verified_at']).execute()
+        await db.schema.createIndex('password_proofs_verified_at').on('password_proofs').column('verified_at').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('password_proofs').execute()
+        await db.schema
+          .createTable('password_proofs')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('verified_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.dropTable('phone_change_grants').execute()
+        await db.schema
+          .createTable('phone_change_grants')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+      },
+    },
   }
 }
 

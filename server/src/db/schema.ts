@@ -88,14 +88,18 @@ export interface SignInLocksTable {
   locked_until: string
 }
 
-/** The latest successful password check of a user, which the face steps that follow rely on. */
+/** A successful password check, from a client address; the face step that follows it uses it up. */
 export interface PasswordProofsTable {
+  id: Generated<number>
   user_id: number
+  client_ip: string
   verified_at: string
 }
 
-/** A user who proved the current phone number and may change it until `expires_at`. */
+/** A session whose user proved the current phone number, and may change it until `expires_at`. */
 export interface PhoneChangeGrantsTable {
+  /** SHA-256 of the session's token, as in `sessions`. */
+  session_hash: string
   user_id: number
   expires_at: string
 }

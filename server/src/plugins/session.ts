@@ -1,8 +1,10 @@
-// Sessions for every route under /t_learning/user/. The app sends
-// "Authorization: Bearer <token>"; a call without a live session is refused with
-// HTTP 401 before its body is read, otherwise `request.userId` is the token's user.
-// The check keys on the route's registered path, so a route added under the prefix
-// anywhere in the instance is covered without opting in.
+// Sessions for every route under /t_learning/user/, and for the few routes elsewhere
+// that ask for one with `config: { session: true }` (the phone change keeps its old
+// paths). The app sends "Authorization: Bearer <token>"; a call without a live
+// session is refused with HTTP 401 before its body is read, otherwise
+// `request.userId` is the token's user. The check keys on the route's registered
+// path, so a route added under the prefix anywhere in the instance is covered
+// without opting in.
 
 import type { FastifyReply } from 'fastify'
 import { SESSION_PREFIX } from '../schemas.js'
@@ -11,8 +13,14 @@ import { globalPlugin } from './global.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user; set on routes under /t_learning/user/ only (0 elsewhere). */
+    /** The signed-in user; set on session routes only (0 elsewhere). */
     userId: number
+    /** The token of that session; set on session routes only ('' elsewhere). Never logged. */
+    sessionToken: string
+  }
+  interface FastifyContextConfig {
+    /** true: the route needs a session although its path is outside user/. */
+    session?: boolean
   }
 }
 
@@ -28,21 +36,27 @@ export function refuseSession(reply: FastifyReply): FastifyReply {
   return reply.code(401).header('www-authenticate', 'Bearer').send(SESSION_EXPIRED)
 }
 
+function needsSession(url: string | undefined, config: { session?: boolean } | undefined): boolean {
+  return url?.startsWith(SESSION_PREFIX) === true || config?.session === true
+}
+
 export const sessionPlugin = globalPlugin('tarnwick-session', async (app) => {
   app.decorateRequest('userId', 0)
+  app.decorateRequest('sessionToken', '')
 
   // Document the requirement in the OpenAPI document of each session route.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(SESSION_PREFIX)) {
+    if (needsSession(route.url, route.config)) {
       route.schema = { ...route.schema, security: [{ bearerAuth: [] }] }
     }
   })
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.url?.startsWith(SESSION_PREFIX)) return
+    if (!needsSession(request.routeOptions.url, request.routeOptions.config)) return
     const token = bearerToken(request.headers.authorization)
     const userId = token === null ? null : await app.repos.sessions.verify(token)
-    if (userId === null) return refuseSession(reply)
+    if (userId === null || token === null) return refuseSession(reply)
     request.userId = userId
+    request.sessionToken = token
   })
 })

@@ -26,4 +26,21 @@ export default async function centerRoutes(app: FastifyInstance) {
       return { code: 0, msg: '', status: user.status }
     },
   )
+
+  app.post(
+    '/user/center/logout',
+    {
+      schema: {
+        summary: 'Sign-out: ends the session whose token the call carries (the other sessions of the user stay)',
+        response: {
+          200: { type: 'object', required: ['code', 'msg'], properties: okFields },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      await app.repos.sessions.revoke(request.sessionToken)
+      return { code: 0, msg: '' }
+    },
+  )
 }

@@ -1,9 +1,16 @@
 // Phone change, in two proofs: a code to the current number (sendCode, then
 // toUpdatePhone), then a "claim" code to the new number (userReg/check, then
-// updatePhone). Plain calls: the codes are the proof.
+// updatePhone). The page is only reached signed in, so both steps need the session
+// of the number's own account (401 without a live one, as session calls), and the
+// second step the session that took the first; a session of another account gets
+// the step's usual refusal. sendCode stays a plain call: it only sends a code to the
+// number, which proves nothing by itself.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CallerSession } from '../accounts/service.js'
 import { accountFields, errorResponses, okFields } from '../schemas.js'
+
+const callerSession = (request: FastifyRequest): CallerSession => ({ userId: request.userId, token: request.sessionToken })
 
 export const CODE_LIMITED = { code: 429, msg: '请求过于频繁，请稍后再试' }
 
@@ -30,8 +37,9 @@ export default async function phoneChangeRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone: string; captcha: string } }>(
     '/userReg/toUpdatePhone',
     {
+      config: { session: true },
       schema: {
-        summary: 'Proves the current number with its code; its owner may then change the number for 10 minutes',
+        summary: "Proves the current number with its code, from a session of the number's account, which may then change the number for 10 minutes",
         body: {
           type: 'object',
           required: ['phone', 'captcha'],
@@ -47,14 +55,15 @@ export default async function phoneChangeRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => ({ isOk: (await app.accounts.allowPhoneChange(request.body.phone, request.body.captcha)) ? 1 : 0 }),
+    async (request) => ({ isOk: (await app.accounts.allowPhoneChange(callerSession(request), request.body.phone, request.body.captcha)) ? 1 : 0 }),
   )
 
   app.post<{ Params: { oldPhone: string }; Body: { phone: string; captcha: string } }>(
     '/userReg/updatePhone/:oldPhone',
     {
+      config: { session: true },
       schema: {
-        summary: "Moves the account to a new number with the new number's code; ends the account's sessions",
+        summary: "Moves the account to a new number with the new number's code, from the session that proved the current number; ends the account's sessions",
         params: { type: 'object', required: ['oldPhone'], properties: { oldPhone: { ...accountFields.phone, minLength: 1 } } },
         body: {
           type: 'object',
@@ -72,7 +81,8 @@ export default async function phoneChangeRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const changed = await app.accounts.changePhone(request.params.oldPhone, request.body.phone, request.body.captcha)
+      const { params, body } = request
+      const changed = await app.accounts.changePhone(callerSession(request), params.oldPhone, body.phone, body.captcha)
       return { flag: changed ? 1 : 0 }
     },
   )

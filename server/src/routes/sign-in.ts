@@ -15,7 +15,7 @@ export default async function signInRoutes(app: FastifyInstance) {
     '/userLogin/appLogin',
     {
       schema: {
-        summary: 'Password check of an account (phone or identity-card number); the face steps follow within 5 minutes',
+        summary: 'Password check of an account (phone or identity-card number); a face step from the same client follows within 5 minutes',
         body: {
           type: 'object',
           required: ['phone', 'password'],
@@ -50,7 +50,7 @@ export default async function signInRoutes(app: FastifyInstance) {
     '/userLogin/saveFace',
     {
       schema: {
-        summary: "Collects an account's first face, right after a password check that found none on record",
+        summary: "Collects an account's first face, right after a password check from the same client that found none on record",
         body: {
           type: 'object',
           required: ['phone', 'detectImg'],
@@ -66,7 +66,7 @@ export default async function signInRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => ({ faceCode: (await app.accounts.saveFace(request.body.phone, request.body.detectImg)) ? 1 : 0 }),
+    async (request) => ({ faceCode: (await app.accounts.saveFace(request.body.phone, request.body.detectImg, request.ip)) ? 1 : 0 }),
   )
 
   app.post<{ Body: { mobile: string; loginFace: string } }>(

@@ -118,11 +118,39 @@ describe('settings page', () => {
     }
   })
 
+  it("tells the service to end the session, with the session's token, and signs out without waiting for the reply", async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, page: p } = page(NO_REPLY, { replies: { 'user/center/logout': () => new Promise<never>(() => undefined) } })
+      await p.loaded
+      await p.logout()
+      expect(fake.calls.filter((call) => call.path === 'user/center/logout')).toEqual([
+        { method: 'POST', path: 'user/center/logout', body: {}, authorization: 'Bearer test-token-0123456789' },
+      ])
+      expect(fake.session.hasLogin).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(fake.navigation).toEqual([{ kind: 'back' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('signs out as well when the service has ended the session already', async () => {
+    const expired = { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } }
+    const { fake, page: p } = page(NO_REPLY, { replies: { 'user/center/logout': expired } })
+    await p.loaded
+    await p.logout()
+    await settle()
+    // Signed out by the page, not by the refusal: no sign-in page on top of the settings.
+    expect([fake.session.hasLogin, fake.toasts, fake.navigation.filter((step) => step.kind !== 'back')]).toEqual([false, [], []])
+  })
+
   it('cancelling the sign-out keeps the user signed in and here', async () => {
     const { fake, page: p } = page(NO_REPLY)
     fake.modalAnswers.push(false)
     await p.logout()
     await settle()
     expect([fake.session.hasLogin, fake.navigation]).toEqual([true, []])
+    expect(fake.calls.map((call) => call.path)).not.toContain('user/center/logout')
   })
 })

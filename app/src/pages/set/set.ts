@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { offerUpdate } from '../../shell/launch'
 import { isRecord, okEnvelope } from '../../shell/reply'
+import { signOut } from '../../shell/signOut'
 
 export const STATUS_NAMES: Record<number, string> = {
   0: '已认证',
@@ -95,7 +96,7 @@ export function createSetPage(ctx: PageContext) {
 
   async function logout(): Promise<void> {
     if (!(await ctx.ui.modal({ title: false, content: '确定要退出登录么', showCancel: true }))) return
-    ctx.session.logout()
+    signOut(ctx)
     ctx.clock.setTimeout(() => ctx.nav.back(), 200)
   }
 

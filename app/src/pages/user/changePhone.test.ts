@@ -128,6 +128,47 @@ describe('phone change: the new number', () => {
     expect(fake.navigation).toEqual([{ kind: 'replace', path: '/pages/set/set', query: {} }])
   })
 
+  it("carries the session on the account's own calls, not on the check of the new number", async () => {
+    const { fake, page: p } = await page({
+      'userReg/toUpdatePhone': { body: { isOk: 1 } },
+      'userReg/check': { body: 1 },
+      [`userReg/updatePhone/${OLD}`]: { body: { flag: 1 } },
+    })
+    typeCode(p, '123456')
+    await settle()
+    Object.assign(p.state, { newPhone: '13900000001', verCode: '654321' })
+    await p.getVerCode()
+    await p.changePhone()
+    expect(fake.calls.map((call) => [call.path, call.authorization])).toEqual([
+      ['userReg/sendCode', 'Bearer test-token-0123456789'],
+      ['userReg/toUpdatePhone', 'Bearer test-token-0123456789'],
+      ['userReg/check', null],
+      [`userReg/updatePhone/${OLD}`, 'Bearer test-token-0123456789'],
+    ])
+  })
+
+  it.each(['userReg/toUpdatePhone', `userReg/updatePhone/${OLD}`])(
+    'a session the service no longer takes at %s signs out and opens the sign-in page, with no other word',
+    async (refusedPath) => {
+      const { fake, page: p } = await page({
+        'userReg/toUpdatePhone': { body: { isOk: 1 } },
+        [refusedPath]: { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } },
+      })
+      typeCode(p, '123456')
+      await settle()
+      if (p.state.step === 2) await p.changePhone()
+      expect(fake.session.hasLogin).toBe(false)
+      expect(fake.navigation).toEqual([{ kind: 'open', path: '/pages/login/login', query: {} }])
+      expect(fake.toasts.slice(1)).toEqual([])
+    },
+  )
+
+  it('a refused change ends the session at the service as well', async () => {
+    const { fake, page: p } = await page({ [`userReg/updatePhone/${OLD}`]: { body: { flag: 0 } } })
+    await p.changePhone()
+    expect(fake.calls.at(-1)).toEqual({ method: 'POST', path: 'user/center/logout', body: {}, authorization: 'Bearer test-token-0123456789' })
+  })
+
   it('no reply to the change keeps the page', async () => {
     const { fake, page: p } = await page({ [`userReg/updatePhone/${OLD}`]: NO_REPLY })
     await p.changePhone()

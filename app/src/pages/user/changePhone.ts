@@ -1,14 +1,20 @@
 // Moving the account to a new phone number: first the current number is proved with
 // a code typed on the page's own keypad, then the new number with a code of its own.
+// The page is only reached signed in, and the account's own calls carry the session
+// (the service takes both steps only from it); the check of the new number is the
+// registration's and goes without.
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { createCountdown, countdownLabel } from '../../shell/countdown'
 import { bareNumber, flagSet } from '../../shell/reply'
+import { isSessionRefusal } from '../../shell/service'
+import { signOut } from '../../shell/signOut'
 
 export const CODE_LENGTH = 6
 /** The keypad's travel, in units of one 750th of the screen width. */
 export const KEYPAD_HEIGHT_UNITS = 500
+const WITH_SESSION = { session: true } as const
 
 export function createChangePhonePage(ctx: PageContext) {
   const oldPhone = String(ctx.session.userInfo?.user.phone ?? '')
@@ -32,7 +38,7 @@ export function createChangePhonePage(ctx: PageContext) {
   const centre = (text: string) => ctx.ui.toast({ text, position: 'center' })
 
   async function sendCode(): Promise<void> {
-    const outcome = await ctx.service.request('POST', 'userReg/sendCode', { phone: state.oldPhone })
+    const outcome = await ctx.service.request('POST', 'userReg/sendCode', { phone: state.oldPhone }, WITH_SESSION)
     if (outcome.noReply) bottom('网络异常请重试')
     else centre('验证码发送成功！')
   }
@@ -53,7 +59,9 @@ export function createChangePhonePage(ctx: PageContext) {
     state.codePl = state.codeList.join('')
     state.tit = '正在进行验证...'
     state.fwCl = '#a1a1a1'
-    const outcome = await ctx.service.request('POST', 'userReg/toUpdatePhone', { phone: state.oldPhone, captcha: state.codePl })
+    const outcome = await ctx.service.request('POST', 'userReg/toUpdatePhone', { phone: state.oldPhone, captcha: state.codePl }, WITH_SESSION)
+    // Without a live session the client has signed the user out and opened the sign-in page.
+    if (isSessionRefusal(outcome.reply)) return
     if (outcome.noReply) {
       bottom('网络异常,请重试')
       ctx.nav.replace('/pages/set/set')
@@ -78,17 +86,20 @@ export function createChangePhonePage(ctx: PageContext) {
   }
 
   async function changePhone(): Promise<void> {
-    const outcome = await ctx.service.request('POST', `userReg/updatePhone/${encodeURIComponent(state.oldPhone)}`, {
-      phone: state.newPhone,
-      captcha: state.verCode,
-    })
+    const outcome = await ctx.service.request(
+      'POST',
+      `userReg/updatePhone/${encodeURIComponent(state.oldPhone)}`,
+      { phone: state.newPhone, captcha: state.verCode },
+      WITH_SESSION,
+    )
+    if (isSessionRefusal(outcome.reply)) return
     if (outcome.noReply) return bottom('网络异常请重试')
     if (flagSet(outcome, 'flag')) {
       if (await ctx.ui.modal({ title: '提示', content: '手机号已更改成功，请重新登录。' })) ctx.nav.open('/pages/login/login')
       return
     }
     centre('更改失败，请重试')
-    ctx.session.logout()
+    signOut(ctx)
     ctx.nav.replace('/pages/set/set')
   }
 

@@ -71,7 +71,8 @@ describe('sign-out', () => {
     expect(fake.modals).toEqual([{ title: false, content: '确定要退出登录？', showCancel: true }])
     expect([p.state.hasLogin, p.state.nameLine, p.state.avatar]).toEqual([false, '游客', DEFAULT_AVATAR])
     expect(fake.navigation).toEqual([])
-    expect(fake.calls).toEqual([])
+    // The one call tells the service to end the session, with the token it had.
+    expect(fake.calls).toEqual([{ method: 'POST', path: 'user/center/logout', body: {}, authorization: 'Bearer test-token-0123456789' }])
   })
 
   it('cancelled, changes nothing', async () => {

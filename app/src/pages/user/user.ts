@@ -2,6 +2,7 @@
 
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
+import { signOut } from '../../shell/signOut'
 
 export const DEFAULT_AVATAR = '/static/missing-face.png'
 export const SIGN_IN_PAGE = '/pages/login/login'
@@ -66,7 +67,7 @@ export function createUserPage(ctx: PageContext) {
 
   async function logoutUser(): Promise<void> {
     const confirmed = await ctx.ui.modal({ title: false, content: '确定要退出登录？', showCancel: true })
-    if (confirmed) session.logout()
+    if (confirmed) signOut(ctx)
   }
 
   /** The title bar's button: settings. */

@@ -1,6 +1,6 @@
-// What the sign-in steps remember: attempts per client address, wrong passwords and
-// locks per account, and the latest successful password check of each user (which
-// the face steps that follow it rely on for a few minutes).
+// What the sign-in steps remember: attempts per client address, failures (wrong
+// passwords, faces that don't match) and locks per account, and the successful
+// password checks that the face steps following them rely on for a few minutes.
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
@@ -10,6 +10,19 @@ export type AttemptKind = 'password' | 'face'
 
 export function signInsRepository(db: Kysely<Database>, now: () => Date) {
   const ago = (ms: number) => new Date(now().getTime() - ms).toISOString()
+
+  function liveProof(from: Kysely<Database>, userId: number, clientIp: string, maxAgeMs: number) {
+    return from
+      .selectFrom('password_proofs')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('client_ip', '=', clientIp)
+      .where('verified_at', '>', ago(maxAgeMs))
+      .orderBy('verified_at')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  }
 
   return {
     /** Records an attempt from the address and answers true, unless it already made `max` within the window. */
@@ -39,8 +52,9 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     /**
-     * Records a wrong password of the account; at the `max`-th within the window the
-     * account is locked for `lockMs` (and its count starts again). Answers whether it is now locked.
+     * Records a failure of the account (a wrong password, a face that doesn't match);
+     * at the `max`-th within the window the account is locked for `lockMs` (and its
+     * count starts again). Answers whether it is now locked.
      */
     async recordFailure(accountKey: string, rule: { max: number; windowMs: number; lockMs: number }): Promise<boolean> {
       return inTransaction(db, async (trx) => {
@@ -71,35 +85,37 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
       await db.deleteFrom('sign_in_locks').where('account_key', '=', accountKey).execute()
     },
 
-    /** Notes a successful password check of the user, now. */
-    async recordProof(userId: number): Promise<void> {
-      const time = now().toISOString()
-      await db
-        .insertInto('password_proofs')
-        .values({ user_id: userId, verified_at: time })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ verified_at: time }))
-        .execute()
+    /**
+     * Notes a successful password check of the user from the address, now: each check
+     * keeps a proof of its own, so overlapping sign-ins of one account don't take each
+     * other's. Proofs older than `maxAgeMs` are removed on the way.
+     */
+    async recordProof(userId: number, clientIp: string, maxAgeMs: number): Promise<void> {
+      await db.deleteFrom('password_proofs').where('verified_at', '<=', ago(maxAgeMs)).execute()
+      await db.insertInto('password_proofs').values({ user_id: userId, client_ip: clientIp, verified_at: now().toISOString() }).execute()
     },
 
-    /** Whether the user passed a password check within the last `maxAgeMs`. */
-    async hasProof(userId: number, maxAgeMs: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('password_proofs')
-        .select('user_id')
-        .where('user_id', '=', userId)
-        .where('verified_at', '>', ago(maxAgeMs))
-        .executeTakeFirst()
-      return row !== undefined
+    /** Whether the user passed a password check from the address within the last `maxAgeMs`. */
+    async hasProof(userId: number, clientIp: string, maxAgeMs: number): Promise<boolean> {
+      return (await liveProof(db, userId, clientIp, maxAgeMs)) !== undefined
     },
 
-    /** Uses up the user's password check; answers whether it was within the last `maxAgeMs`. */
-    async takeProof(userId: number, maxAgeMs: number): Promise<boolean> {
-      const row = await db
-        .deleteFrom('password_proofs')
-        .where('user_id', '=', userId)
-        .returning('verified_at')
-        .executeTakeFirst()
-      return row !== undefined && row.verified_at > ago(maxAgeMs)
+    /**
+     * Uses up one password check of the user from the address within the last
+     * `maxAgeMs` (the oldest, the nearest to expiring); answers whether there was one.
+     */
+    async takeProof(userId: number, clientIp: string, maxAgeMs: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const proof = await liveProof(trx, userId, clientIp, maxAgeMs)
+        if (!proof) return false
+        const { numDeletedRows } = await trx.deleteFrom('password_proofs').where('id', '=', proof.id).executeTakeFirst()
+        return numDeletedRows > 0n
+      })
+    },
+
+    /** Forgets every password check of the user (after a password or phone change). */
+    async dropProofs(userId: number): Promise<void> {
+      await db.deleteFrom('password_proofs').where('user_id', '=', userId).execute()
     },
   }
 }

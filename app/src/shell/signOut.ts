@@ -1,0 +1,13 @@
+// Signing out. The service is told to end the session, so that a copy of the token
+// is worth nothing afterwards; the app doesn't wait for it: the user is signed out
+// on the phone at once, whatever the reply.
+
+import type { AppContext } from './context'
+
+export const SIGN_OUT_PATH = 'user/center/logout'
+
+export function signOut(ctx: Pick<AppContext, 'service' | 'session'>): void {
+  // The client reads the token as the call starts, before logout drops it.
+  void ctx.service.post(SIGN_OUT_PATH)
+  ctx.session.logout()
+}
