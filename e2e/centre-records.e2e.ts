@@ -87,8 +87,8 @@ describe('the learner centre of the demo account', () => {
     const lines = await cards.first().locator('[data-test="line"]').allInnerTexts()
     expect(lines[0]).toBe('总课时24学时，您目前已学习24学时。')
     expect(lines[1]).toMatch(/^课程学习有效期至\d{4}-\d{2}-\d{2}\(购买日期起2年\)。$/)
-    // The expiry of an approved certification, or the stand-in while there is none on record.
-    expect(lines[2]).toMatch(/^您的资格证书有效期为(\d{4}-\d{2}-\d{2}|\(您尚未认证\)),请在此前完成继续教育学习。$/)
+    // The demo driver is certified: the expiry of the approved certification, never the stand-in.
+    expect(lines[2]).toMatch(/^您的资格证书有效期为\d{4}-\d{2}-\d{2},请在此前完成继续教育学习。$/)
     expect(await cards.nth(1).locator('[data-test="line"]').first().innerText()).toBe('总课时24学时，您目前已学习12学时。')
     expect(await cards.first().locator('[data-test="picture"]').getAttribute('src')).toBe('/static/img/course/bus.jpg')
     await phone.shot('my-courses')

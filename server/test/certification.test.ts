@@ -246,8 +246,8 @@ describe('the third demo account', async () => {
     const user = await app.repos.users.findByPhone(app.settings.demo3Phone)
     expect(user).toMatchObject({ realName: '王师傅', status: 4 })
     const pending = await app.repos.certifications.latestOf(user!.id)
-    expect(pending).toMatchObject({ status: 'pending', idCard: DEMO_CERTIFICATION.id_card, pics: [...DEMO_PICTURE_NAMES] })
-    expect(idCardProblem(DEMO_CERTIFICATION.id_card, '2026-01-01')).toBeNull()
+    expect(pending).toMatchObject({ status: 'pending', idCard: DEMO_CERTIFICATION.idCard, pics: [...DEMO_PICTURE_NAMES] })
+    expect(idCardProblem(DEMO_CERTIFICATION.idCard, '2026-01-01')).toBeNull()
     for (const name of DEMO_PICTURE_NAMES) {
       expect(existsSync(path.join(app.uploads.dir, name))).toBe(true)
       expect((await app.inject({ method: 'GET', url: `/t_learning/files/${name}` })).statusCode).toBe(404)

@@ -62,7 +62,7 @@ describe('the demo exam records', async () => {
     expect(demo).toMatchObject(DEMO_ACCOUNT_FIELDS)
     const { examRecord: records } = await examRecord(app, await tokenOf(app, app.settings.demoPhone))
     expect(records.map((record: { courseId: number }) => record.courseId)).toEqual(demoExamRecords.map((record) => record.courseId))
-    expect(records[0]).toEqual({ title: '旅客运输驾驶员继续教育结业考试', createTime: '2025-02-26 16:00', courseId: 34, score: 92 })
+    expect(records[0]).toEqual({ title: '旅客运输驾驶员继续教育结业考试', createTime: '2025-02-21 10:00', courseId: 34, score: 92 })
     const times = records.map((record: { createTime: string }) => record.createTime)
     expect(times).toEqual([...times].sort().reverse())
   })

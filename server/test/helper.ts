@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterAll, onTestFinished } from 'vitest'
+import { afterAll, expect, onTestFinished } from 'vitest'
 import { passwordHasher, type ScryptCost } from '../src/accounts/passwords.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
@@ -117,6 +117,14 @@ export function post(
   const { remoteAddress, token } = typeof from === 'string' ? { remoteAddress: from, token: undefined } : (from ?? {})
   const headers = token === undefined ? {} : bearer(token)
   return app.inject({ method: 'POST', url: `/t_learning/${path}`, payload: payload as object, remoteAddress, headers })
+}
+
+/** Signs in as the app does, password then face (the development matcher takes any picture); answers the session record. */
+export async function signIn(app: FastifyInstance, account: string, password: string) {
+  expect((await post(app, 'userLogin/appLogin', { phone: account, password })).json()).toMatchObject({ code: 0 })
+  const body = (await post(app, 'userLogin/faceLogin', { mobile: account, loginFace: FACE })).json()
+  expect(body.code).toBe(0)
+  return body.data as { token: string; user: { status: number; realName: string; phone: string } }
 }
 
 /** The codes of the development outbox for a number, newest first. */

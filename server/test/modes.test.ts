@@ -8,6 +8,7 @@ import { FaceMatcherError, httpFaceMatcher } from '../src/accounts/faces.js'
 import { httpSmsSender, SmsGatewayError } from '../src/accounts/sms.js'
 import { buildApp } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
+import { DEMO_ACCOUNT_FIELDS } from '../src/db/seed.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { sandboxGateway } from '../src/payments/gateway.js'
 import {
@@ -24,6 +25,7 @@ import {
   PRODUCTION_WXPAY,
   PRODUCTION_WXPAY_ENV,
   session,
+  signIn,
   submitOrder,
   tempDir,
 } from './helper.js'
@@ -87,7 +89,7 @@ describe('the demo account in development', async () => {
   const app = await build({ demoPhone: '13811112222', demoPassword: 'demo-pass' })
 
   it('signs in with the set number or its identity card, password, and any well-formed picture', async () => {
-    for (const account of ['13811112222', '110101199001011234']) {
+    for (const account of ['13811112222', DEMO_ACCOUNT_FIELDS.idCard]) {
       expect((await post(app, 'userLogin/appLogin', { phone: account, password: 'demo-pass' })).json()).toEqual({ code: 0, msg: '', data: 1 })
       const body = (await post(app, 'userLogin/faceLogin', { mobile: account, loginFace: jpegOf(4000).toString('base64') })).json()
       expect(body).toMatchObject({ code: 0, data: { user: { status: 0, realName: '陈师傅', phone: '13811112222' } } })
@@ -130,13 +132,6 @@ describe('the demo account in development', async () => {
 })
 
 /** Signs in with password and face; answers the session record. */
-async function signIn(app: Awaited<ReturnType<typeof build>>, account: string, password: string) {
-  expect((await post(app, 'userLogin/appLogin', { phone: account, password })).json()).toMatchObject({ code: 0 })
-  const body = (await post(app, 'userLogin/faceLogin', { mobile: account, loginFace: FACE })).json()
-  expect(body.code).toBe(0)
-  return body.data as { token: string; user: { status: number; realName: string; phone: string } }
-}
-
 const PRODUCTION_ADAPTERS = { MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', FACE_MATCHER_URL: 'https://face.example/match' }
 
 describe('production mode', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT_FIELDS } from '../src/db/seed.js'
 import { NOT_OWN_PICTURE } from '../src/routes/profile.js'
 import { cardPicture, DEMO_PROFILE } from '../src/uploads/demo.js'
 import { bearer, build, createUserWithSession, session } from './helper.js'
@@ -78,7 +79,7 @@ describe('the profile', async () => {
       realName: '陈师傅',
       headImg: '',
       phone: app.settings.demoPhone,
-      idCard: '110101199001011234',
+      idCard: DEMO_ACCOUNT_FIELDS.idCard,
       birthdate: DEMO_PROFILE.birthdate,
       gender: DEMO_PROFILE.gender,
       level: DEMO_PROFILE.level,

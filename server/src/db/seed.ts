@@ -9,14 +9,23 @@ import { demoBanners, HOME_VIEW_POSITION } from './demo/banners.js'
 import { addDemoExamRecords } from './demo/exam-records.js'
 import { demoFacePng } from './demo/face.js'
 import { addDemoMessages } from './demo/messages.js'
+import { demoTime, FIRST_ACCOUNT_STORY, SECOND_ACCOUNT_STORY, THIRD_ACCOUNT_STORY } from './demo/story.js'
 import { addDemoStudy } from './demo/study.js'
 import type { Database } from './schema.js'
-import { seedDemoCertification, seedDemoProfile, THIRD_DEMO_ACCOUNT_FIELDS } from '../uploads/demo.js'
+import {
+  DEMO_CERTIFICATION,
+  FIRST_DEMO_CERTIFICATION,
+  FIRST_DEMO_PICTURE_NAMES,
+  DEMO_PICTURE_NAMES,
+  seedDemoCertification,
+  seedDemoProfile,
+  THIRD_DEMO_ACCOUNT_FIELDS,
+} from '../uploads/demo.js'
 
 /**
- * The demo accounts (development only), both with a face on record and the same
+ * The demo accounts (development only), all with a face on record and the same
  * password: the first certified and joined to every course, the second not
- * enrolled, to go through a purchase.
+ * enrolled, to go through a purchase. Their story is told in demo/story.ts.
  */
 export interface DemoAccount {
   phone: string
@@ -27,9 +36,10 @@ export interface DemoAccount {
   passwordHash: () => Promise<string>
 }
 
+/** The first account as its approved certification leaves it. */
 export const DEMO_ACCOUNT_FIELDS = {
-  realName: '陈师傅',
-  idCard: '110101199001011234',
+  realName: FIRST_DEMO_CERTIFICATION.name,
+  idCard: FIRST_DEMO_CERTIFICATION.idCard,
   status: 0,
 } as const
 
@@ -74,11 +84,11 @@ async function addUser(
 export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?: DemoAccount; now: () => Date }): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   // Hashed outside the transaction, which holds the database while it runs; once, as
-  // both accounts have the same (printed) password.
+  // the accounts have the same (printed) password.
   const passwordHash = options.demoAccount ? await options.demoAccount.passwordHash() : null
   return db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return false
-    const createdAt = options.now().toISOString()
+    const now = options.now()
     await trx.insertInto('guides').values({ id: AGREEMENT_GUIDE_ID, title: agreementTitle, content: agreementHtml }).execute()
     await trx
       .insertInto('banners')
@@ -91,17 +101,23 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
         })),
       )
       .execute()
-    await trx.insertInto('articles').values(demoArticleRows(options.now())).execute()
+    await trx.insertInto('articles').values(demoArticleRows(now)).execute()
 
     if (options.demoAccount && passwordHash !== null) {
+      const { phone, secondPhone, thirdPhone } = options.demoAccount
+      const story = FIRST_ACCOUNT_STORY
+      // The first account registered (status 1) and bought its first course (status 2)
+      // before its certification; the approval writes its name and identity card.
       const first = await addUser(
         trx,
-        { phone: options.demoAccount.phone, passwordHash, ...DEMO_ACCOUNT_FIELDS },
-        createdAt,
+        { phone, passwordHash, idCard: null, realName: FIRST_DEMO_CERTIFICATION.name, status: 2 },
+        demoTime(now, story.registered),
       )
-      // The first account has bought every course.
-      const courses = await trx.selectFrom('courses').select(['id', 'price_cents']).orderBy('sort').execute()
-      for (const course of courses) {
+      const courses = await trx.selectFrom('courses').select(['id', 'price_cents']).execute()
+      for (const purchase of story.purchases) {
+        const course = courses.find((row) => row.id === purchase.courseId)
+        if (!course) throw new Error(`no course ${purchase.courseId} for the demo purchases`)
+        const paidAt = demoTime(now, purchase.paid)
         await trx
           .insertInto('orders')
           .values({
@@ -111,35 +127,34 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
             amount_cents: course.price_cents,
             status: 'paid',
             prepay_id: null,
-            created_at: createdAt,
-            paid_at: createdAt,
+            created_at: demoTime(now, purchase.ordered),
+            paid_at: paidAt,
           })
           .execute()
-        await trx.insertInto('enrolments').values({ user_id: first, course_id: course.id, joined_at: createdAt }).execute()
+        await trx.insertInto('enrolments').values({ user_id: first, course_id: course.id, joined_at: paidAt }).execute()
       }
-      // ... and has taken an exam of each.
-      await addDemoExamRecords(trx, first, options.now())
-      // ... has studied two of them, one to the end, and has a few messages.
-      await addDemoStudy(trx, first, options.now())
-      await addDemoMessages(trx, first, options.now())
+      await seedDemoProfile(trx, first, demoTime(now, story.registered))
+      await seedDemoCertification(trx, { id: first, phone }, FIRST_DEMO_CERTIFICATION, FIRST_DEMO_PICTURE_NAMES, story.certification, now)
+      // ... has taken an exam of each course, studied two of them, one to the end, and has a few messages.
+      await addDemoExamRecords(trx, first, now)
+      await addDemoStudy(trx, first, now)
+      await addDemoMessages(trx, first, now)
       // The invoice of the first order has been asked for; the other orders have none yet.
       const invoiced = await trx.selectFrom('orders').select(['id', 'amount_cents']).where('user_id', '=', first).orderBy('id').executeTakeFirstOrThrow()
       await trx
         .insertInto('invoices')
-        .values({ order_id: invoiced.id, user_id: first, title_type: 2, title: DEMO_ACCOUNT_FIELDS.realName, tax_id: '', content: '继续教育培训费', amount_cents: invoiced.amount_cents, email: 'chen.driver@example.com', created_at: createdAt })
+        .values({ order_id: invoiced.id, user_id: first, title_type: 2, title: FIRST_DEMO_CERTIFICATION.name, tax_id: '', content: '继续教育培训费', amount_cents: invoiced.amount_cents, email: FIRST_DEMO_CERTIFICATION.email, created_at: demoTime(now, story.invoiceAsked) })
         .execute()
-      await addUser(
-        trx,
-        { phone: options.demoAccount.secondPhone, passwordHash, idCard: null, ...SECOND_DEMO_ACCOUNT_FIELDS },
-        createdAt,
-      )
-      await seedDemoProfile(trx, first, createdAt)
+
+      await addUser(trx, { phone: secondPhone, passwordHash, idCard: null, ...SECOND_DEMO_ACCOUNT_FIELDS }, demoTime(now, SECOND_ACCOUNT_STORY.registered))
+
+      // The third account registered and submitted its certification, which awaits review.
       const third = await addUser(
         trx,
-        { phone: options.demoAccount.thirdPhone, passwordHash, idCard: null, ...THIRD_DEMO_ACCOUNT_FIELDS },
-        createdAt,
+        { phone: thirdPhone, passwordHash, idCard: null, realName: THIRD_DEMO_ACCOUNT_FIELDS.realName, status: 1 },
+        demoTime(now, THIRD_ACCOUNT_STORY.registered),
       )
-      await seedDemoCertification(trx, third, createdAt)
+      await seedDemoCertification(trx, { id: third, phone: thirdPhone }, DEMO_CERTIFICATION, DEMO_PICTURE_NAMES, THIRD_ACCOUNT_STORY.certification, now)
     }
     return true
   })

@@ -1,10 +1,14 @@
 // Demo data of profiles and certifications (development only): the first demo
-// account's profile, and the third demo account's certification awaiting review,
-// whose four photos are pictures drawn here (plain cards, no real document).
+// account's profile and its approved certification, and the third demo account's
+// certification awaiting review. Their photos are pictures drawn here (plain cards, no
+// real document); the certifications go through the same submission and review as a
+// driver's and an operator's, so they hold what those leave.
 
 import { deflateSync, crc32 } from 'node:zlib'
 import type { Kysely } from 'kysely'
+import { certificationsRepository, type CertificationBody } from '../db/repositories/certifications.js'
 import type { Database } from '../db/schema.js'
+import { demoDate, demoTime, type DemoCertificationStory, type DemoMoment } from '../db/demo/story.js'
 
 export const THIRD_DEMO_ACCOUNT_FIELDS = {
   realName: '王师傅',
@@ -25,26 +29,47 @@ export const DEMO_PROFILE = {
   co_name: '北京城东客运有限公司',
 } as const
 
-/** The third account's certification, as the app would send it. */
-export const DEMO_CERTIFICATION = {
+/** A certification as the app sends it, but for its two dates and photos, which the seeding sets. */
+export type DemoCertificationFields = Omit<CertificationBody, 'expiration' | 'startDate' | 'pics'>
+
+/** The first account's certification, approved: the name and identity card of its account. */
+export const FIRST_DEMO_CERTIFICATION: DemoCertificationFields = {
+  name: '陈师傅',
+  idCard: '110101199001011237',
+  gender: '0',
+  email: 'chen.driver@example.com',
+  certType: '34',
+  certId: '110100000054321',
+  province: '北京市',
+  authority: '北京市交通委员会',
+}
+
+/** The third account's certification, awaiting review. */
+export const DEMO_CERTIFICATION: DemoCertificationFields = {
   name: '王师傅',
-  id_card: '440304198506122313',
+  idCard: '440304198506122313',
   gender: '0',
   email: 'wang.driver@example.com',
-  cert_type: '35',
-  cert_id: '440300000012345',
+  certType: '35',
+  certId: '440300000012345',
   province: '广东省',
   authority: '深圳市交通运输局',
-  expiration: '2027-06-30',
-  start_date: '2025-03-01',
-} as const
+}
 
-/** The demo photos, by the names their upload records carry; slot order. */
+/** The third account's demo photos, by the names their upload records carry; slot order. */
 export const DEMO_PICTURE_NAMES = [
   '00000000000000000000000000de0001.png',
   '00000000000000000000000000de0002.png',
   '00000000000000000000000000de0003.png',
   '00000000000000000000000000de0004.png',
+] as const
+
+/** The first account's demo photos. */
+export const FIRST_DEMO_PICTURE_NAMES = [
+  '00000000000000000000000000de0005.png',
+  '00000000000000000000000000de0006.png',
+  '00000000000000000000000000de0007.png',
+  '00000000000000000000000000de0008.png',
 ] as const
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -97,9 +122,9 @@ const BANDS: readonly Rgb[] = [
   [255, 153, 0],
 ]
 
-/** The demo photos' bytes, by name. */
+/** The demo photos' bytes, by name: each account's four in the same colours. */
 export function demoPictures(): Map<string, Buffer> {
-  return new Map(DEMO_PICTURE_NAMES.map((name, at) => [name, cardPicture(BANDS[at])]))
+  return new Map([DEMO_PICTURE_NAMES, FIRST_DEMO_PICTURE_NAMES].flatMap((names) => names.map((name, at) => [name, cardPicture(BANDS[at])] as const)))
 }
 
 /** The first demo account's profile. */
@@ -107,15 +132,33 @@ export async function seedDemoProfile(db: Kysely<Database>, userId: number, crea
   await db.insertInto('profiles').values({ user_id: userId, ...DEMO_PROFILE, updated_at: createdAt }).execute()
 }
 
-/** The third demo account's pending certification, with upload records of the demo photos. */
-export async function seedDemoCertification(db: Kysely<Database>, userId: number, createdAt: string): Promise<void> {
+/**
+ * A demo account's certification: the upload records of its photos, then the
+ * submission (status 4) and, when the story has one, the approval (status 0, the
+ * identity on the account and in its profile), each at its moment.
+ */
+export async function seedDemoCertification(
+  db: Kysely<Database>,
+  user: { id: number; phone: string },
+  fields: DemoCertificationFields,
+  names: readonly string[],
+  story: DemoCertificationStory,
+  now: Date,
+): Promise<void> {
   const pictures = demoPictures()
+  const uploadedAt = demoTime(now, story.uploaded)
   await db
     .insertInto('uploads')
-    .values(DEMO_PICTURE_NAMES.map((name) => ({ user_id: userId, name, type: 'image/png', size: pictures.get(name)?.length ?? 0, private: 1, created_at: createdAt })))
+    .values(names.map((name) => ({ user_id: user.id, name, type: 'image/png', size: pictures.get(name)?.length ?? 0, private: 0, created_at: uploadedAt })))
     .execute()
-  await db
-    .insertInto('certifications')
-    .values({ user_id: userId, ...DEMO_CERTIFICATION, pics: JSON.stringify(DEMO_PICTURE_NAMES), status: 'pending', remarks: '', submitted_at: createdAt })
-    .execute()
+  const at = (moment: DemoMoment) => certificationsRepository(db, () => new Date(demoTime(now, moment)))
+  const submitting = at(story.submitted)
+  const checked = submitting.check({ ...fields, startDate: demoDate(now, story.startDay), expiration: demoDate(now, story.expiryDay), pics: [...names] })
+  if (!checked.ok) throw new Error(`the demo certification does not pass the check: ${checked.msg}`)
+  const submitted = await submitting.submit(user.id, checked.value, [...names])
+  if (!submitted.ok) throw new Error(`the demo certification was refused: ${submitted.msg}`)
+  if (story.approved) {
+    const approved = await at(story.approved).review(user.phone, { approve: true })
+    if (!approved.ok) throw new Error(`the demo certification was not approved: ${approved.msg}`)
+  }
 }
