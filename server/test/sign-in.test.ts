@@ -391,6 +391,21 @@ describe('faces that do not match, and the account lock', async () => {
     expect(replies.slice(0, -1)).not.toContainEqual(LOCKED)
   })
 
+  it('keeps counting faces across right passwords, which forget only wrong passwords', async () => {
+    const { user, password } = await createAccount(app)
+    const rightPassword = async () => (await post(app, 'userLogin/appLogin', { phone: user.phone, password })).json()
+    await post(app, 'userLogin/appLogin', { phone: user.phone, password: 'wrong1' })
+    const replies = []
+    for (let i = 0; i < 5; i++) {
+      replies.push(await rightPassword())
+      replies.push(await faceSignIn(user.phone))
+    }
+    // The wrong password was forgotten by the first right one; the five faces lock.
+    expect(replies.filter((_reply, i) => i % 2 === 0)).toEqual(Array(5).fill(expect.objectContaining({ code: 0 })))
+    expect(replies.filter((_reply, i) => i % 2 === 1)).toEqual([FACE_REFUSED, FACE_REFUSED, FACE_REFUSED, FACE_REFUSED, LOCKED])
+    expect(await rightPassword()).toEqual(LOCKED)
+  })
+
   it('starts the count again after a successful sign-in by face', async () => {
     const { user } = await createAccount(app)
     for (let i = 0; i < 4; i++) await faceSignIn(user.phone)

@@ -132,7 +132,7 @@ export function accountService(options: AccountServiceOptions) {
         const locked = await repos.signIns.recordFailure(key, ACCOUNT_LOCK_RULE)
         return { ok: false, msg: locked ? SIGN_IN_TEXTS.accountLocked : SIGN_IN_TEXTS.wrongAccountOrPassword }
       }
-      await repos.signIns.clearFailures(key)
+      await repos.signIns.clearPasswordFailures(key)
       await repos.signIns.recordProof(user.id, clientIp, PASSWORD_PROOF_MS)
       return { ok: true, hasFace: await repos.faces.has(user.id) }
     },
@@ -169,7 +169,7 @@ export function accountService(options: AccountServiceOptions) {
       if (await repos.signIns.isLocked(key)) return { ok: false, msg: SIGN_IN_TEXTS.accountLocked }
       /** A refusal for who the face is: it counts towards the lock, as unknown accounts' do, so that locks tell nothing. */
       const failed = async (): Promise<FaceSignIn> => {
-        const locked = await repos.signIns.recordFailure(key, ACCOUNT_LOCK_RULE)
+        const locked = await repos.signIns.recordFailure(key, ACCOUNT_LOCK_RULE, 'face')
         return locked ? { ok: false, msg: SIGN_IN_TEXTS.accountLocked } : refused
       }
       const needsPassword = faceMatcher.acceptsAnyPicture === true

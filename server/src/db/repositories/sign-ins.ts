@@ -6,6 +6,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { inTransaction } from './transaction.js'
 
+export type FailureKind = 'password' | 'face'
+
+/** Failures of both kinds count towards one lock; faces are kept apart, so a right password forgets only its own kind. */
+function failureKeys(accountKey: string): Record<FailureKind, string> {
+  return { password: accountKey, face: `${accountKey}#face` }
+}
+
 export type AttemptKind = 'password' | 'face'
 
 export function signInsRepository(db: Kysely<Database>, now: () => Date) {
@@ -53,19 +60,24 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
 
     /**
      * Records a failure of the account (a wrong password, a face that doesn't match);
-     * at the `max`-th within the window the account is locked for `lockMs` (and its
-     * count starts again). Answers whether it is now locked.
+     * at the `max`-th within the window, of both kinds together, the account is locked
+     * for `lockMs` (and its count starts again). Answers whether it is now locked.
      */
-    async recordFailure(accountKey: string, rule: { max: number; windowMs: number; lockMs: number }): Promise<boolean> {
+    async recordFailure(
+      accountKey: string,
+      rule: { max: number; windowMs: number; lockMs: number },
+      kind: FailureKind = 'password',
+    ): Promise<boolean> {
       return inTransaction(db, async (trx) => {
         const time = now().toISOString()
+        const keys = failureKeys(accountKey)
         await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', ago(rule.windowMs)).execute()
         await trx.deleteFrom('sign_in_locks').where('locked_until', '<=', time).execute()
-        await trx.insertInto('sign_in_failures').values({ account_key: accountKey, failed_at: time }).execute()
+        await trx.insertInto('sign_in_failures').values({ account_key: keys[kind], failed_at: time }).execute()
         const { count } = await trx
           .selectFrom('sign_in_failures')
           .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('account_key', '=', accountKey)
+          .where('account_key', 'in', [keys.password, keys.face])
           .executeTakeFirstOrThrow()
         if (Number(count) < rule.max) return false
         const lockedUntil = new Date(now().getTime() + rule.lockMs).toISOString()
@@ -74,14 +86,24 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
           .values({ account_key: accountKey, locked_until: lockedUntil })
           .onConflict((oc) => oc.column('account_key').doUpdateSet({ locked_until: lockedUntil }))
           .execute()
-        await trx.deleteFrom('sign_in_failures').where('account_key', '=', accountKey).execute()
+        await trx.deleteFrom('sign_in_failures').where('account_key', 'in', [keys.password, keys.face]).execute()
         return true
       })
     },
 
-    /** Forgets the wrong passwords and the lock of the account. */
+    /**
+     * Forgets the account's wrong passwords, after a right one. Faces that didn't match
+     * stay counted: else whoever holds the password could go on trying faces, with a
+     * right password between every few.
+     */
+    async clearPasswordFailures(accountKey: string): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('account_key', '=', failureKeys(accountKey).password).execute()
+    },
+
+    /** Forgets every failure and the lock of the account (a completed sign-in, a new password). */
     async clearFailures(accountKey: string): Promise<void> {
-      await db.deleteFrom('sign_in_failures').where('account_key', '=', accountKey).execute()
+      const keys = failureKeys(accountKey)
+      await db.deleteFrom('sign_in_failures').where('account_key', 'in', [keys.password, keys.face]).execute()
       await db.deleteFrom('sign_in_locks').where('account_key', '=', accountKey).execute()
     },
 
