@@ -242,6 +242,14 @@ describe('phone change', async () => {
     expect((await post(app, 'userReg/toUpdatePhone', { phone: owner.user.phone, captcha }, { token: owner.token })).json()).toEqual({ isOk: 1 })
   })
 
+  it('gives no permission to a session that ended while its proof was under way', async () => {
+    const { user, token } = await signedIn()
+    await app.repos.sessions.revoke(token)
+    // The session was live when the route looked; the sign-out came before the permission.
+    expect(await app.repos.phoneChanges.grant(token, user.id, MINUTE)).toBe(false)
+    expect(await app.repos.phoneChanges.isGranted(token, user.id)).toBe(false)
+  })
+
   it('is refused without the proof of the current number', async () => {
     const { user, token } = await signedIn()
     const newPhone = freshPhone()

@@ -278,8 +278,7 @@ export function accountService(options: AccountServiceOptions) {
       const user = await ownAccountOf(session, phone)
       if (!user) return false
       if (!(await repos.codes.consume(phone, 'current', captcha))) return false
-      await repos.phoneChanges.grant(session.token, user.id, PHONE_CHANGE_GRANT_MS)
-      return true
+      return repos.phoneChanges.grant(session.token, user.id, PHONE_CHANGE_GRANT_MS)
     },
 
     /**

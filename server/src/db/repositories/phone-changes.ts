@@ -8,14 +8,29 @@ import { hashToken } from './sessions.js'
 
 export function phoneChangesRepository(db: Kysely<Database>, now: () => Date) {
   return {
-    async grant(sessionToken: string, userId: number, lifetimeMs: number): Promise<void> {
+    /**
+     * Gives the permission to the session, if it is still live: one statement, so a
+     * sign-out that ends the session meanwhile leaves no permission behind (and no
+     * error). Answers whether it was given.
+     */
+    async grant(sessionToken: string, userId: number, lifetimeMs: number): Promise<boolean> {
       const sessionHash = hashToken(sessionToken)
-      const expiresAt = new Date(now().getTime() + lifetimeMs).toISOString()
-      await db
+      const time = now()
+      const expiresAt = new Date(time.getTime() + lifetimeMs).toISOString()
+      const result = await db
         .insertInto('phone_change_grants')
-        .values({ session_hash: sessionHash, user_id: userId, expires_at: expiresAt })
+        .columns(['session_hash', 'user_id', 'expires_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('sessions')
+            .select([eb.val(sessionHash).as('session_hash'), eb.val(userId).as('user_id'), eb.val(expiresAt).as('expires_at')])
+            .where('token_hash', '=', sessionHash)
+            .where('user_id', '=', userId)
+            .where('expires_at', '>', time.toISOString()),
+        )
         .onConflict((oc) => oc.column('session_hash').doUpdateSet({ user_id: userId, expires_at: expiresAt }))
-        .execute()
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
     },
 
     /** Whether the session holds a live permission for the user. */
