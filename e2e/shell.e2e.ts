@@ -178,6 +178,7 @@ describe('user centre and information pages', () => {
   it.each([
     ['/pages/userinfo/userinfo', '[data-test="value-phone"]', '13800000000'],
     ['/pages/set/set', '[data-test="cert-status"]', '已认证'],
+    ['/pages/exercise/exercise', '[data-test="hub-course"]', '旅客运输'],
   ])('reloading %s while signed in keeps the user signed in', async (path, selector, shown) => {
     const record = await signInByService(service, '13800000000', 'tarnwick1')
     const phone = await openPhone(browser, service.baseUrl, 'reload', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
