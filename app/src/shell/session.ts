@@ -125,6 +125,12 @@ export class SessionStore {
     return this.restoring
   }
 
+  /** Runs `then` at once, or, while the stored session is being restored, once it is. */
+  afterRestore(then: () => void): void {
+    if (this.restoring) void this.restoring.then(then, then)
+    else then()
+  }
+
   /** Resolves once every change so far has been written. */
   flushed(): Promise<void> {
     return this.writes
