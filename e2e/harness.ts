@@ -204,6 +204,29 @@ export async function confirmAlert(page: Page, message: string): Promise<void> {
   await alert.waitFor({ state: 'detached' })
 }
 
+/**
+ * Signs an account in through the service itself (password, then face) and answers the
+ * session record that the app keeps under "userInfo", for tests that start signed in.
+ */
+export async function signInByService(service: Service, phone: string, password: string): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${service.baseUrl}/t_learning/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return (await response.json()) as { code?: number; msg?: string; data?: Record<string, unknown> }
+  }
+  const checked = await post('userLogin/appLogin', { phone, password })
+  if (checked.code !== 0) throw new Error(`the password check of ${phone} was refused: ${checked.msg}`)
+  // The development face matcher takes any well-formed picture: a JPEG's first bytes will do.
+  const face = Buffer.alloc(4000, 0x11)
+  face.set([0xff, 0xd8, 0xff, 0xe0], 0)
+  const signedIn = await post('userLogin/faceLogin', { mobile: phone, loginFace: face.toString('base64') })
+  if (signedIn.code !== 0 || !signedIn.data) throw new Error(`the face sign-in of ${phone} was refused: ${signedIn.msg}`)
+  return signedIn.data
+}
+
 /** Signs in on the sign-in page with account, password and the fake camera's face. */
 export async function signIn(page: Page, account: string, password: string): Promise<void> {
   await waitForPage(page, '/pages/login/login')

@@ -164,4 +164,53 @@ describe('news', () => {
     expect(await page.locator(`[data-page="${ARTICLE}"]`).count()).toBe(1)
     await phone.context.close()
   })
+
+  it("keeps an article's styled text inside its body: nothing covers the title or leaves the body's box", async () => {
+    const phone = await openPhone(browser, service.baseUrl, 'news')
+    const { page } = phone
+    const lines = Array.from({ length: 12 }, (_, line) => `浮动第${line + 1}行`).join('<br>')
+    const content = [
+      '<p>正文开头</p>',
+      '<p style="margin-top:-160px;color:#c00">负边距</p>',
+      '<p style="position:relative;top:-220px;left:-40px">偏移</p>',
+      '<p style="transform:translateY(-200px)">平移</p>',
+      '<p style="width:2000px;border:1px solid #999">很宽的一段</p>',
+      '<p style="margin-left:1200px">右移</p>',
+      '<p style="height:0">没有高度的一段，文字会流到下面去</p>',
+      `<div style="float:left">${lines}</div>`,
+    ].join('')
+    await page.route('**/t_learning/app/article/detail/**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '', data: { title: '安全驾驶须知', createDate: '2026-12-01 09:00', imgUrl: null, source: '本站', author: '编辑', content } }),
+      }),
+    )
+    await page.goto(`${ARTICLE}?query=1`)
+    await waitForPage(page, ARTICLE)
+    const article = shownPage(page, ARTICLE)
+    await article.locator('[data-test="article-body"]').getByText('正文开头').waitFor()
+    const escaped = await article.locator('[data-test="article-body"]').evaluate((body) => {
+      const box = body.getBoundingClientRect()
+      const title = body.closest('article')?.querySelector('[data-test="article-title"]')?.getBoundingClientRect()
+      const out: string[] = []
+      if (!title || title.bottom > box.top + 0.5) out.push('the body starts above the end of the title')
+      for (const el of Array.from(body.querySelectorAll('*'))) {
+        const rect = el.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const text = range.getBoundingClientRect()
+        for (const [what, r] of [['box', rect], ['text', text]] as const) {
+          if (r.width === 0 && r.height === 0) continue
+          if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+            out.push(`${what} of "${el.textContent?.slice(0, 8)}"`)
+          }
+        }
+      }
+      return out
+    })
+    await phone.shot('article-styles')
+    expect(escaped).toEqual([])
+    await phone.context.close()
+  })
 })
+

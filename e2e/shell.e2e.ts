@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, shownPage, startService, waitForPage, type Service } from './harness'
+import { launchChromium, openPhone, shownPage, signInByService, startService, waitForPage, type Service } from './harness'
 
 const tabs = [
   ['首页', '/pages/index/index'],
@@ -172,6 +172,27 @@ describe('user centre and information pages', () => {
     await alert.locator('button').last().click()
     await user.getByText('游客').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))).toBeNull()
+    await phone.context.close()
+  })
+
+  it.each([
+    ['/pages/userinfo/userinfo', '[data-test="value-phone"]', '13800000000'],
+    ['/pages/set/set', '[data-test="cert-status"]', '已认证'],
+    ['/pages/exercise/exercise', '[data-test="hub-course"]', '旅客运输'],
+  ])('reloading %s while signed in keeps the user signed in', async (path, selector, shown) => {
+    const record = await signInByService(service, '13800000000', 'tarnwick1')
+    const phone = await openPhone(browser, service.baseUrl, 'reload', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
+    const { page } = phone
+    // A slow phone: the page's first call used to leave before the stored session was read.
+    const cdp = await phone.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    await page.goto(path)
+    await waitForPage(page, path)
+    await shownPage(page, path).locator(selector).filter({ hasText: shown }).waitFor()
+    await phone.shot(path.split('/')[2])
+    expect(new URL(page.url()).pathname).toBe(path)
+    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))
+    expect(JSON.parse(kept ?? 'null')?.token).toBe(record.token)
     await phone.context.close()
   })
 })

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { describe, expect, it } from 'vitest'
+import { formatArticleRichText } from '../pages/news/detail'
+import { formatRichText } from '../pages/exercise/question'
 import { sanitizeHtml } from './sanitize'
 import { repairNodeNameForDomPurify } from './testDom'
 
@@ -145,3 +147,91 @@ describe('sanitizeHtml keeps formatted text', () => {
     expect(sanitizeHtml('')).toBe('')
   })
 })
+
+/** The style a paragraph keeps, or null when it keeps none. */
+function keptStyle(style: string, tag = 'p'): string | null {
+  return parse(sanitizeHtml(`<${tag} style='${style}'>x</${tag}>`)).querySelector(tag)?.getAttribute('style') ?? null
+}
+
+describe('inline styles keep the text inside its own box', () => {
+  it.each([
+    // what could lift text over its neighbours or out of the text
+    ['drops a negative margin', 'margin-top: -40px; color: red', 'color: red'],
+    ['drops a negative margin in a shorthand', 'margin: 0 0 -2em 0; font-weight: bold', 'font-weight: bold'],
+    ['drops a negative indent', 'text-indent: -9999px; color: red', 'color: red'],
+    ['drops positioning and its offsets', 'position: relative; top: -50px; left: 10px; right: 0; bottom: 0; inset: 0; color: red', 'color: red'],
+    ['drops a transform', 'transform: translateY(-120px); color: red', 'color: red'],
+    ['drops a translate', 'translate: 0 -120px; color: red', 'color: red'],
+    ['drops layering', 'z-index: 9999; color: red', 'color: red'],
+    ['drops a width wider than the box', 'width: 150%; color: red', 'color: red'],
+    ['drops a width relative to the screen', 'width: 100vw; color: red', 'color: red'],
+    ['drops a height relative to the screen', 'min-height: 100vh; color: red', 'color: red'],
+    ['drops a fixed height, which lets the text run over what follows', 'height: 0; max-height: 20px; color: red', 'color: red'],
+    ['drops a computed size', 'width: calc(100% + 80px); margin-left: calc(-40px); color: red', 'color: red'],
+    ['drops a custom property', 'margin-left: var(--x); color: red', 'color: red'],
+    ['drops a margin beyond the screen', 'margin-left: 2000px; color: red', 'color: red'],
+    ['drops a padding beyond the screen', 'padding: 0 0 0 50em; color: red', 'color: red'],
+    ['drops a huge font', 'font-size: 900px; color: red', 'color: red'],
+    ['drops lines that overlap', 'line-height: 0; color: red', 'color: red'],
+    ['drops a shifted baseline', 'vertical-align: -300px; color: red', 'color: red'],
+    ['drops a line that may not wrap', 'white-space: nowrap; color: red', 'color: red'],
+    ['drops overflow and clipping', 'overflow: visible; clip-path: inset(0); color: red', 'color: red'],
+    ['drops a shadow painted beside the box', 'box-shadow: 0 -200px 0 red; text-shadow: 0 -90px red; outline: 900px solid red; color: red', 'color: red'],
+    ['drops a layout of its own', 'display: grid; color: red', 'color: red'],
+    ['drops a unit of the screen, even where the clean-up writes one', 'margin: 20upx auto; color: red', 'color: red'],
+    ['drops an escape', 'color: \\72 ed; font-weight: bold', 'font-weight: bold'],
+    ['drops a picture address', 'background-color: url(https://evil.example/a.png); text-indent: 2em', 'text-indent: 2em'],
+    // what formatting and the clean-ups need
+    ['keeps text formatting', 'color: #333; font-size: 16px; font-weight: bold; font-style: italic; text-decoration: underline',
+      'color: #333; font-size: 16px; font-weight: bold; font-style: italic; text-decoration: underline'],
+    ['keeps colours as functions', 'color: rgb(51, 51, 51); background-color: rgba(255,0,0,.2)', 'color: rgb(51, 51, 51); background-color: rgba(255,0,0,.2)'],
+    ['keeps font names, quoted or not, in any script', 'font-family: "Microsoft YaHei", 宋体, sans-serif', 'font-family: "Microsoft YaHei", 宋体, sans-serif'],
+    ['keeps an indent and spacing of paragraphs', 'text-indent: 2em; line-height: 1.8; letter-spacing: 1px; margin: 0 0 10px; padding: 4px 8px',
+      'text-indent: 2em; line-height: 1.8; letter-spacing: 1px; margin: 0 0 10px; padding: 4px 8px'],
+    ['keeps centring', 'margin: 0 auto; text-align: center', 'margin: 0 auto; text-align: center'],
+    ['keeps flex, as the question clean-up writes it', 'display: flex', 'display: flex'],
+    ['keeps widths within the box', 'width: 100%; max-width: 100%; min-width: 0', 'width: 100%; max-width: 100%; min-width: 0'],
+    ['keeps heights that follow the content', 'height: auto; max-height: none', 'height: auto; max-height: none'],
+    ['keeps borders', 'border: 1px solid #ccc; border-radius: 50%; border-collapse: collapse', 'border: 1px solid #ccc; border-radius: 50%; border-collapse: collapse'],
+    ['keeps a floated picture', 'float: left; clear: both', 'float: left; clear: both'],
+    ['keeps a declaration marked important, without the mark', 'color: red !important', 'color: red'],
+  ])('%s', (_label, style, kept) => {
+    expect(keptStyle(style)).toBe(kept)
+  })
+
+  it.each([
+    ['width: 300px', 'width: min(300px, 100%)'],
+    ['max-width: 20em; min-width: 12.5PX', 'max-width: min(20em, 100%); min-width: min(12.5px, 100%)'],
+  ])('clamps a width in a length to the box: %s', (style, kept) => {
+    const once = sanitizeHtml(`<div style="${style}">x</div>`)
+    expect(parse(once).querySelector('div')?.getAttribute('style')).toBe(kept)
+    // Clamped once, it stays as it is.
+    expect(sanitizeHtml(once)).toBe(once)
+  })
+
+  it.each([
+    ['a rule', '<hr width="2000">', 'hr', []],
+    ['a block', '<div width="2000" height="1">x</div>', 'div', []],
+    ['a picture, which the text holds to its width', '<img src="/a.png" width="2000" height="10">', 'img', ['width', 'height']],
+    ['a table cell', '<table><tbody><tr><td width="120" height="30">x</td></tr></tbody></table>', 'td', ['width', 'height']],
+  ])('size attributes on %s', (_label, html, tag, kept) => {
+    const el = parse(sanitizeHtml(html)).querySelector(tag)
+    expect(['width', 'height'].filter((name) => el?.hasAttribute(name))).toEqual(kept)
+  })
+})
+
+describe('the clean-ups of articles and questions, then the sanitiser', () => {
+  const picture = '<p style="width:300px;color:red;">段落</p><img style="width:900px" width="900" height="600" src="/a.png">'
+
+  it.each([
+    ['a question', formatRichText, 'margin: 0 auto; display: flex; color: red'],
+    ['an article', formatArticleRichText, 'color: red'],
+  ])('in %s: the picture keeps its fixed style less the unknown unit upx, the restyled paragraph its centring and flex', (_label, clean, paragraph) => {
+    const shown = parse(sanitizeHtml(clean(picture)))
+    const img = shown.querySelector('img')
+    expect(img?.getAttribute('style')).toBe('max-width: 100%; height: auto; display: flex')
+    expect([img?.hasAttribute('width'), img?.getAttribute('src')]).toEqual([false, '/a.png'])
+    expect(shown.querySelector('p')?.getAttribute('style')).toBe(paragraph)
+  })
+})
+

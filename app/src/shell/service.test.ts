@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeContext, NO_REPLY, settle, userRecord } from '../testing/fakeContext'
+import { fakeContext, NO_REPLY, settle, userRecord, type ServiceCall } from '../testing/fakeContext'
+
+type Fake = ReturnType<typeof fakeContext>
 import { bareNumber, flagSet, okEnvelope, refusalMsg } from './reply'
 import { createServiceClient, serviceAddress } from './service'
 
@@ -119,6 +121,19 @@ describe('session calls', () => {
     expect(fake.storage.data.has('userInfo')).toBe(false)
   })
 
+  it.each([
+    ['GET', 'app/guide/getContent/3', 200],
+    ['POST', 'userLogin/appLogin', 401],
+  ] as const)('but a plain %s to %s answered {code:401} (HTTP %d) leaves the session alone', async (method, path, status) => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { [path]: { status, body: { code: 401, msg: '未授权' } } } })
+    const outcome = await fake.ctx.service.request(method, path, {})
+    await settle()
+    expect(refusalMsg(outcome)).toBe('未授权')
+    expect([fake.session.hasLogin, fake.navigation]).toEqual([true, []])
+    await fake.session.flushed()
+    expect(fake.storage.data.has('userInfo')).toBe(true)
+  })
+
   it('refused with another code leave the session alone', async () => {
     const fake = fakeContext({ signedIn: userRecord(), replies: { 'user/invoice/apply': { body: { code: 1, msg: '该订单已开票' } } } })
     await fake.ctx.service.post('user/invoice/apply', {})
@@ -126,6 +141,65 @@ describe('session calls', () => {
     expect(fake.session.hasLogin).toBe(true)
     expect(fake.navigation).toEqual([])
   })
+})
+
+describe('session calls and the restore of the stored session', () => {
+  const STATUS = 'user/center/userStatus'
+  const stored = (token: string) => ({ userInfo: JSON.stringify(userRecord({}, { token })), headImg: '' })
+
+  it.each([
+    ['a GET', (fake: Fake) => fake.ctx.service.get(STATUS)],
+    ['a POST', (fake: Fake) => fake.ctx.service.post('user/exercise/list')],
+    ['an upload', (fake: Fake) => fake.ctx.service.upload('manage/upload/image', new Blob(['x'], { type: 'image/jpeg' }))],
+  ])('%s made on a cold start waits for the stored session and carries its token', async (_name, call) => {
+    const fake = fakeContext({ storage: stored('stored-token'), replies: { [STATUS]: { body: { code: 0, status: 0 } } } })
+    const restoring = fake.session.restore()
+    const outcome = call(fake)
+    await restoring
+    await outcome
+    expect(fake.calls.map((made) => made.authorization)).toEqual(['Bearer stored-token'])
+    expect(fake.session.hasLogin).toBe(true)
+  })
+
+  it('a refusal of a cold start\'s first call is a refusal of the stored session', async () => {
+    const refused = (made: ServiceCall) =>
+      made.authorization ? { body: { code: 401, msg: '登录已过期，请重新登录' } } : { body: { code: 401, msg: '请先登录' } }
+    const fake = fakeContext({ path: '/pages/set/set', storage: stored('old-token'), replies: { [STATUS]: refused } })
+    const restoring = fake.session.restore()
+    const outcome = fake.ctx.service.get(STATUS)
+    await restoring
+    expect(refusalMsg(await outcome)).toBe('登录已过期，请重新登录')
+    expect(fake.session.hasLogin).toBe(false)
+    expect(fake.navigation).toEqual([{ kind: 'open', path: '/pages/login/login', query: {} }])
+  })
+
+  it('plain calls do not wait for the restore', () => {
+    const fake = fakeContext({ storage: stored('stored-token'), replies: { 'app/index/getLastVersion': { body: { data: {} } } } })
+    void fake.session.restore()
+    void fake.ctx.service.request('POST', 'app/index/getLastVersion', { version: '1.1.3' })
+    expect(fake.calls.map((made) => [made.path, made.authorization])).toEqual([['app/index/getLastVersion', null]])
+  })
+
+  it('a restore that fails lets the call go out signed out', async () => {
+    const fake = fakeContext({ replies: { [STATUS]: { body: { code: 401, msg: '请先登录' } } } })
+    fake.storage.get = () => Promise.reject(new Error('storage unavailable'))
+    const restoring = fake.session.restore()
+    const outcome = await fake.ctx.service.get(STATUS)
+    await restoring
+    expect(refusalMsg(outcome)).toBe('请先登录')
+    expect(fake.calls.map((made) => made.authorization)).toEqual([null])
+    expect([fake.session.hasLogin, fake.navigation]).toEqual([false, []])
+  })
+
+  it('a call made after the restore carries the token of that moment, even when sign-out follows at once', async () => {
+    const fake = fakeContext({ storage: stored('stored-token'), replies: { 'user/center/logout': { body: { code: 0 } } } })
+    await fake.session.restore()
+    const outcome = fake.ctx.service.post('user/center/logout')
+    fake.session.logout()
+    await outcome
+    expect(fake.calls.map((made) => made.authorization)).toEqual(['Bearer stored-token'])
+  })
+
 })
 
 describe('uploads', () => {

@@ -42,6 +42,11 @@ export interface ServiceClientOptions {
   timeoutMs: number
   /** The current session token, if a user is signed in. */
   token: () => string | undefined
+  /**
+   * While the stored session is still being restored, a promise that settles when it is;
+   * otherwise null. Session calls wait for it before they read the token.
+   */
+  sessionReady?: () => Promise<void> | null
   /** Runs when a session call is refused for want of a valid session. */
   onSessionRefused?: () => void
   fetch?: typeof fetch
@@ -74,6 +79,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   async function send<T>(path: string, init: RequestInit, session: boolean): Promise<Outcome<T>> {
     const headers = new Headers(init.headers)
     if (session) {
+      // Wait only while the stored session is being restored: once it is, the token is read
+      // right away, so a call carries the session of the moment it was made.
+      const restoring = options.sessionReady?.()
+      if (restoring) await restoring.catch(() => undefined)
       const token = options.token()
       if (token) headers.set('Authorization', `Bearer ${token}`)
     }

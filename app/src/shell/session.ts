@@ -52,6 +52,8 @@ export class SessionStore {
   private readonly secrets: KeyValueStorage | null
   /** Writes to storage, in the order the changes happened. */
   private writes: Promise<void> = Promise.resolve()
+  /** The restore of the stored session while it runs; null before and after. */
+  private restoring: Promise<void> | null = null
 
   constructor(options: SessionStoreOptions) {
     this.storage = options.storage
@@ -106,17 +108,40 @@ export class SessionStore {
   }
 
   /** Restores the last session from storage; a record that can't be read leaves the app signed out. */
-  async restore(): Promise<void> {
-    const [userInfo, headImg] = await Promise.all([this.readUserInfo(), this.readHeadImg()])
-    // A sign-in that finished while storage was being read wins over the stored session.
-    if (this.state.hasLogin) return
-    if (userInfo) this.login(userInfo)
-    if (headImg) this.setHeadImg(headImg)
+  restore(): Promise<void> {
+    const run: Promise<void> = this.readStoredSession().finally(() => {
+      if (this.restoring === run) this.restoring = null
+    })
+    this.restoring = run
+    return run
+  }
+
+  /**
+   * While the stored session is being restored, a promise that settles once it is (whether or
+   * not a session was found); null otherwise. Calls that carry the session wait for it, so that
+   * none goes out without the token of a stored session.
+   */
+  get pendingRestore(): Promise<void> | null {
+    return this.restoring
+  }
+
+  /** Runs `then` at once, or, while the stored session is being restored, once it is. */
+  afterRestore(then: () => void): void {
+    if (this.restoring) void this.restoring.then(then, then)
+    else then()
   }
 
   /** Resolves once every change so far has been written. */
   flushed(): Promise<void> {
     return this.writes
+  }
+
+  private async readStoredSession(): Promise<void> {
+    const [userInfo, headImg] = await Promise.all([this.readUserInfo(), this.readHeadImg()])
+    // A sign-in that finished while storage was being read wins over the stored session.
+    if (this.state.hasLogin) return
+    if (userInfo) this.login(userInfo)
+    if (headImg) this.setHeadImg(headImg)
   }
 
   private async readUserInfo(): Promise<UserInfo | null> {
@@ -178,4 +203,13 @@ export function signOutExpired(session: SessionStore, nav: { open(target: string
   if (!session.hasLogin) return
   session.logout()
   nav.open('/pages/login/login')
+}
+
+/** How the service client reaches the session: its token, the restore to wait for, the sign-out on refusal. */
+export function sessionBinding(session: SessionStore, nav: { open(target: string): void }) {
+  return {
+    token: () => session.token,
+    sessionReady: () => session.pendingRestore,
+    onSessionRefused: () => signOutExpired(session, nav),
+  }
 }

@@ -14,7 +14,7 @@ import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOption
 import { createLog } from '../shell/log'
 import { navigationKind, resolveTarget, type Navigator, type NavigationKind, type Query } from '../shell/navigation'
 import { createServiceClient, type ServiceClient } from '../shell/service'
-import { SessionStore, signOutExpired, type UserInfo } from '../shell/session'
+import { SessionStore, sessionBinding, type UserInfo } from '../shell/session'
 import { settings } from '../shell/settings'
 
 export const NO_REPLY = Symbol('no reply')
@@ -190,8 +190,7 @@ export function fakeContext(options: FakeOptions = {}) {
   const service: ServiceClient = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
-    token: () => session.token,
-    onSessionRefused: () => signOutExpired(session, appNav),
+    ...sessionBinding(session, appNav),
     fetch: fetchFake,
   })
 

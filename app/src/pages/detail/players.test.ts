@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeContext, userRecord } from '../../testing/fakeContext'
+import { fakeContext, settle, userRecord } from '../../testing/fakeContext'
 import { createAuditionVideoPage } from './auditionVideo'
 import { createVideoPage } from './video'
 
@@ -12,6 +12,17 @@ describe('lesson player', () => {
     expect(fake.titles).toEqual(['课程'])
     expect(fake.loading).toEqual([{ shown: true, options: { title: '课程加载中', mask: true } }])
     expect(page.swipeBack).toBe(false)
+  })
+
+  it('opened by a reload before the stored session is read, waits for its token', async () => {
+    const stored = userRecord({ userId: 1024 }, { token: 'stored-token' })
+    const fake = fakeContext({ path: '/pages/detail/video', query: { courseId: '34', userId: '1024' }, storage: { userInfo: JSON.stringify(stored) } })
+    const restoring = fake.session.restore()
+    const page = createVideoPage(fake.ctx)
+    expect(page.state.url).toBe('')
+    await restoring
+    await settle()
+    expect(page.state.url).toBe(`${fake.ctx.settings.learningSiteBase}#/mCourse/34/1024/stored-token`)
   })
 
   it('closes the loading indicator at the next turn once in place, and ignores the learning page\'s messages', async () => {

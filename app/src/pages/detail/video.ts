@@ -13,7 +13,10 @@ export function createVideoPage(ctx: PageContext) {
     webviewStyles: { progress: {} as Record<string, never> },
   })
   ctx.ui.showLoading({ title: '课程加载中', mask: true })
-  state.url = lessonAddress(ctx.settings.learningSiteBase, state.courseId, state.userId, ctx.session.userInfo?.token ?? '')
+  // Opened by a reload, the page may come before the stored session: the address waits for its token.
+  ctx.session.afterRestore(() => {
+    state.url = lessonAddress(ctx.settings.learningSiteBase, state.courseId, state.userId, ctx.session.userInfo?.token ?? '')
+  })
 
   return {
     state,

@@ -22,6 +22,18 @@ describe('practice hub', () => {
     expect(fake.calls).toEqual([])
   })
 
+  it('shown by a reload before the stored session is read, waits for it and fetches the list', async () => {
+    const fake = fakeContext({ path: '/pages/exercise/exercise', storage: { userInfo: JSON.stringify(userRecord()) }, replies: { 'user/exercise/list': { body: { code: 0, data: three } } } })
+    const page = createExercisePage(fake.ctx)
+    const restoring = fake.session.restore()
+    page.onShow()
+    await restoring
+    await settle()
+    expect(fake.navigation).toEqual([])
+    expect(fake.calls.map((call) => [call.path, call.authorization])).toEqual([['user/exercise/list', 'Bearer test-token-0123456789']])
+    expect(page.state.categoryList).toHaveLength(3)
+  })
+
   it('fetches the list each time it is shown, with no body, and keeps the selected position', async () => {
     const { fake, page } = hub({ body: { code: 0, data: three } })
     page.onShow()

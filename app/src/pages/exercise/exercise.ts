@@ -94,10 +94,15 @@ export function createExercisePage(ctx: PageContext) {
     startMode,
     modalClick,
     modalHide,
-    /** Each showing: the figures again, or the sign-in page for a signed-out user. */
+    /**
+     * Each showing: the figures again, or the sign-in page for a signed-out user. Shown by a
+     * reload, it waits for the stored session before it decides.
+     */
     onShow() {
-      if (ctx.session.hasLogin) void getList()
-      else ctx.nav.open('/pages/login/login')
+      ctx.session.afterRestore(() => {
+        if (ctx.session.hasLogin) void getList()
+        else ctx.nav.open('/pages/login/login')
+      })
     },
   }
 }

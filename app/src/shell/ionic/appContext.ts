@@ -21,7 +21,7 @@ import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
 import { createServiceClient } from '../service'
-import { SessionStore, signOutExpired } from '../session'
+import { SessionStore, sessionBinding } from '../session'
 import { settings } from '../settings'
 import { createIonicDialogs } from './dialogs'
 import { createStackNavigator, pageNavigator, type StackNavigator } from './navigator'
@@ -42,8 +42,7 @@ export function createRunningApp(router: Router): RunningApp {
   const service = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
-    token: () => session.token,
-    onSessionRefused: () => signOutExpired(session, nav),
+    ...sessionBinding(session, nav),
   })
   const nativePaymentAvailable = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PAYMENT_PLUGIN_NAME)
   const platform: Platform = {
