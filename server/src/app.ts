@@ -115,7 +115,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...loadSettings({}), ...options.settings }
   checkSettings(settings)
   const now = options.now ?? (() => new Date())
-  const passwords = passwordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST)
+  const passwords = passwordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, {
+    threads: settings.passwordHashThreads,
+    queue: settings.passwordHashQueue,
+  })
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
@@ -129,6 +132,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    await passwords.close()
+  })
   app.addSchema(errorReplySchema)
 
   await app.register(errorsPlugin)
