@@ -132,6 +132,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.decorate('settings', settings)
+  // Stopping: replies still on their way close their connection, and connections that
+  // fall idle are closed at once. Otherwise a keep-alive client holds the service open
+  // for the sockets' keep-alive time, far past the stop's grace period.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+    app.server.closeIdleConnections()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections()
+  })
   app.addHook('onClose', async () => {
     await passwords.close()
   })
