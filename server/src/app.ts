@@ -19,7 +19,7 @@ import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
 import articleRoutes from './routes/articles.js'
 import centerRoutes from './routes/center.js'
-import certificateRoutes, { hideCertificateKeys } from './routes/certificates.js'
+import certificateRoutes from './routes/certificates.js'
 import certificationRoutes from './routes/certification.js'
 import courseRoutes from './routes/courses.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
@@ -38,6 +38,7 @@ import signInRoutes from './routes/sign-in.js'
 import studyRoutes from './routes/study.js'
 import uploadRoutes from './routes/upload.js'
 import { API_PREFIX, errorReplySchema } from './schemas.js'
+import { logAddress } from './log-address.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
 
@@ -95,11 +96,11 @@ function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel
   return {
     level,
     ...base,
-    // Fastify's own request record, with the keys of certificate pictures out of the address.
+    // Fastify's own request record, with the personal parts of the address hidden.
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: hideCertificateKeys(request.url),
+        url: logAddress(request.url),
         version: [request.headers?.['accept-version']].flat()[0],
         host: request.host,
         remoteAddress: request.ip,
