@@ -14,6 +14,7 @@ import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { rateLimitPlugin } from './plugins/rate-limit.js'
+import { securityHeadersPlugin } from './plugins/security-headers.js'
 import { sessionPlugin } from './plugins/session.js'
 import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
@@ -153,6 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addSchema(errorReplySchema)
 
   await app.register(errorsPlugin)
+  await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
   await app.register(databasePlugin, {
     location: settings.database,
     seed: settings.seedDemoData,
