@@ -70,17 +70,18 @@ function replyOf(socket: Socket, ms: number): Promise<string> {
 }
 
 describe('stopping with SIGTERM', () => {
-  it('closes idle keep-alive connections at once, lets the request in flight finish, and exits 0 well within the grace period', async () => {
+  it('closes idle keep-alive connections at once, lets the sign-in in flight finish, and exits 0 well within the grace period', async () => {
     const service = await startService()
     await Promise.all([1, 2, 3].map(() => service.get('/t_learning/app/guide/getContent/3')))
 
-    // A request in flight: its headers and half its body are in, the rest comes after the signal.
-    const body = JSON.stringify({ viewPosition: 2 })
+    // A sign-in in flight: its headers and part of its body are in, the rest comes after the
+    // signal; its password is hashed while the service stops.
+    const body = JSON.stringify({ phone: '13800000000', password: 'tarnwick1' })
     const socket = connect(service.port, '127.0.0.1')
     cleanUp(() => socket.destroy())
     await new Promise((resolve) => socket.once('connect', resolve))
     socket.write(
-      `POST /t_learning/app/banner/list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      `POST /t_learning/userLogin/appLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
     )
     await pause(300)
     const stoppedAt = Date.now()
@@ -95,6 +96,6 @@ describe('stopping with SIGTERM', () => {
     expect(took).toBeLessThan(5000)
     const text = await reply
     expect(text).toMatch(/^HTTP\/1\.1 200 /)
-    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 0 })
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '', data: 1 })
   }, 30_000)
 })
