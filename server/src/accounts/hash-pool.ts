@@ -37,7 +37,7 @@ export class PasswordHasherBusyError extends Error {
 
 export interface HashInput {
   password: string
-  salt: Buffer
+  salt: Uint8Array
   keyBytes: number
   N: number
   r: number
@@ -52,7 +52,8 @@ const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
 parentPort.on('message', ({ password, salt, keyBytes, N, r, p, maxmem }) => {
   try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyBytes, { N, r, p, maxmem }) })
+    // A copy of its own: the key's buffer may be a slice of a shared pool that holds more.
+    parentPort.postMessage({ key: new Uint8Array(scryptSync(password, salt, keyBytes, { N, r, p, maxmem })) })
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) })
   }
@@ -115,7 +116,8 @@ export function hashPool(options: HashPoolOptions): HashPool {
       const job = waiting.shift() as Job
       running.set(worker, job)
       worker.ref()
-      worker.postMessage(job.input)
+      // The salt is copied on its own: a Buffer may be a view of a larger shared one, which would be sent whole.
+      worker.postMessage({ ...job.input, salt: new Uint8Array(job.input.salt) })
     }
   }
 
