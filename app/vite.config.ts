@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { contentPolicy } from './build/contentPolicy.ts'
 import { logLines } from './build/logLines.ts'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -9,7 +10,7 @@ import { fileURLToPath, URL } from 'node:url'
 const ionicComponentModules = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [logLines(), vue()],
+  plugins: [logLines(), vue(), contentPolicy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

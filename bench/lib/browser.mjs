@@ -34,12 +34,13 @@ async function freePort() {
   })
 }
 
-export async function startService() {
+/** The built service on a free loopback port with a fresh database; `env` adds or overrides settings. */
+export async function startService(env = {}) {
   const main = join(repoRoot, 'server', 'dist', 'main.js')
   if (!existsSync(main) || !existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) throw new Error('run "npm run build" first')
   const port = await freePort()
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MODE: 'development', DATABASE: ':memory:', APP_DIR: join(repoRoot, 'app', 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MODE: 'development', DATABASE: ':memory:', APP_DIR: join(repoRoot, 'app', 'dist'), ...env },
     stdio: 'ignore',
   })
   const baseUrl = `http://127.0.0.1:${port}`

@@ -14,12 +14,13 @@ import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { rateLimitPlugin } from './plugins/rate-limit.js'
+import { securityHeadersPlugin } from './plugins/security-headers.js'
 import { sessionPlugin } from './plugins/session.js'
 import { webAppPlugin } from './plugins/web-app.js'
 import appContentRoutes from './routes/app-content.js'
 import articleRoutes from './routes/articles.js'
 import centerRoutes from './routes/center.js'
-import certificateRoutes, { hideCertificateKeys } from './routes/certificates.js'
+import certificateRoutes from './routes/certificates.js'
 import certificationRoutes from './routes/certification.js'
 import courseRoutes from './routes/courses.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
@@ -38,6 +39,7 @@ import signInRoutes from './routes/sign-in.js'
 import studyRoutes from './routes/study.js'
 import uploadRoutes from './routes/upload.js'
 import { API_PREFIX, errorReplySchema } from './schemas.js'
+import { logAddress } from './log-address.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
 
@@ -95,11 +97,11 @@ function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel
   return {
     level,
     ...base,
-    // Fastify's own request record, with the keys of certificate pictures out of the address.
+    // Fastify's own request record, with the personal parts of the address hidden.
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: hideCertificateKeys(request.url),
+        url: logAddress(request.url),
         version: [request.headers?.['accept-version']].flat()[0],
         host: request.host,
         remoteAddress: request.ip,
@@ -115,7 +117,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...loadSettings({}), ...options.settings }
   checkSettings(settings)
   const now = options.now ?? (() => new Date())
-  const passwords = passwordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST)
+  const passwords = passwordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, {
+    threads: settings.passwordHashThreads,
+    queue: settings.passwordHashQueue,
+  })
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
@@ -129,9 +134,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.decorate('settings', settings)
+  // Stopping: replies still on their way close their connection, and connections that
+  // fall idle are closed at once. Otherwise a keep-alive client holds the service open
+  // for the sockets' keep-alive time, far past the stop's grace period.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+    app.server.closeIdleConnections()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections()
+  })
+  app.addHook('onClose', async () => {
+    await passwords.close()
+  })
   app.addSchema(errorReplySchema)
 
   await app.register(errorsPlugin)
+  await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
   await app.register(databasePlugin, {
     location: settings.database,
     seed: settings.seedDemoData,

@@ -4,6 +4,7 @@
 
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultHashThreads, HASH_POOL_DEFAULTS } from './accounts/hash-pool.js'
 import { isDottedVersion } from './version.js'
 
 /** The repository root: this file sits in server/src (or server/dist once built). */
@@ -36,6 +37,17 @@ export interface Settings {
   randomPracticeSize: number
   /** Largest request body in bytes. */
   bodyLimit: number
+  /** Threads that hash passwords at once (each needs 128 MiB while it does). */
+  passwordHashThreads: number
+  /** Password checks that may wait for a hash thread; more are refused at once as busy. */
+  passwordHashQueue: number
+  /**
+   * Origin of the learning site that the app's web build frames, when it is not this
+   * service (the app's VITE_LEARNING_SITE_BASE); empty: this service.
+   */
+  learningSiteOrigin: string
+  /** Origin of the media store of the app's pictures, when it is not this service (VITE_MEDIA_BASE); empty: this service. */
+  mediaOrigin: string
   /** Origins allowed to call the service from a browser (the Vite dev server). */
   corsOrigins: string[]
   /** Whether an empty database is filled with demo data at start. */
@@ -116,6 +128,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`)
 }
 
+/** The origin of an http(s) address (empty when unset): a path after it is left out. */
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  if (!isHttpUrl(raw)) throw new SettingsError(`${name} must be an http:// or https:// address, got "${raw}"`)
+  return new URL(raw).origin
+}
+
 function databasePath(raw: string): string {
   return raw === ':memory:' ? raw : path.resolve(raw)
 }
@@ -135,6 +155,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     randomPracticeSize: integer(env, 'RANDOM_PRACTICE_SIZE', RANDOM_PRACTICE_SIZE_LIMITS.fallback, RANDOM_PRACTICE_SIZE_LIMITS.min, RANDOM_PRACTICE_SIZE_LIMITS.max),
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 256),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', HASH_POOL_DEFAULTS.queue, 0, 10000),
+    learningSiteOrigin: origin(env, 'LEARNING_SITE_ORIGIN'),
+    mediaOrigin: origin(env, 'MEDIA_ORIGIN'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
       .split(',')
       .map((origin) => origin.trim())
@@ -181,6 +205,15 @@ export function checkSettings(settings: Settings): void {
   ] as const) {
     if (value !== '' && !isHttpUrl(value)) throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`)
   }
+  for (const [name, value] of [
+    ['LEARNING_SITE_ORIGIN', settings.learningSiteOrigin],
+    ['MEDIA_ORIGIN', settings.mediaOrigin],
+  ] as const) {
+    // Named in the headers' policy: an origin and nothing else.
+    if (value !== '' && (!isHttpUrl(value) || new URL(value).origin !== value)) {
+      throw new SettingsError(`${name} must be an origin such as https://media.example.com, got "${value}"`)
+    }
+  }
   if (settings.mode === 'production') {
     const missing = [
       ['SMS_GATEWAY_URL', settings.smsGatewayUrl],
@@ -217,6 +250,12 @@ export function checkSettings(settings: Settings): void {
   const { min, max } = RANDOM_PRACTICE_SIZE_LIMITS
   if (!Number.isInteger(settings.randomPracticeSize) || settings.randomPracticeSize < min || settings.randomPracticeSize > max) {
     throw new SettingsError(`RANDOM_PRACTICE_SIZE must be between ${min} and ${max}, got ${settings.randomPracticeSize}`)
+  }
+  for (const [name, value, min, max] of [
+    ['PASSWORD_HASH_THREADS', settings.passwordHashThreads, 1, 256],
+    ['PASSWORD_HASH_QUEUE', settings.passwordHashQueue, 0, 10000],
+  ] as const) {
+    if (!Number.isInteger(value) || value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
   }
   const demoLength = settings.demoPassword.length
   if (demoLength < PASSWORD_MIN_LENGTH || demoLength > PASSWORD_MAX_LENGTH) {

@@ -46,7 +46,8 @@ describe('certificates', async () => {
     const res = await picture(app, address)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';style-src 'unsafe-inline'")
+    expect([res.headers['referrer-policy'], res.headers['x-content-type-options']]).toEqual(['no-referrer', 'nosniff'])
     expect(res.headers['cache-control']).toMatch(/^private/)
     const svg = res.body
     expect(svg).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="750" height="530"/)

@@ -1,9 +1,10 @@
+import { statSync } from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrations.js'
-import { build, tempDir } from './helper.js'
+import { build, jpegOf, tempDir } from './helper.js'
 
 describe('migrations', () => {
   it('run once: a second run on the same database changes nothing', async () => {
@@ -79,5 +80,21 @@ describe('without demo data', async () => {
   it('has no agreement text', async () => {
     const res = await app.inject({ method: 'GET', url: '/t_learning/app/guide/getContent/3' })
     expect(res.json()).toEqual({ code: 404, msg: '内容不存在' })
+  })
+})
+
+describe('the files of the service', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777
+
+  it("are for the service's own user only: the database with its -wal and -shm, the uploads, and the folders made for them", async () => {
+    const dir = path.join(tempDir(), 'data')
+    const file = path.join(dir, 'tarnwick.sqlite')
+    const app = await build({ database: file })
+    await app.repos.users.create({ phone: '13700000002' })
+    const name = await app.uploads.save(jpegOf(64), 'jpg')
+
+    expect([file, `${file}-wal`, `${file}-shm`, app.uploads.pathOf(name) as string].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600])
+    expect(app.uploads.dir).toBe(path.join(dir, 'uploads'))
+    expect([dir, app.uploads.dir].map(modeOf)).toEqual([0o700, 0o700])
   })
 })

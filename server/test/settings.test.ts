@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
@@ -55,6 +56,10 @@ describe('settings', () => {
       SESSION_TTL_DAYS: '7',
       BODY_LIMIT: '2048',
       SEED_DEMO_DATA: '0',
+      PASSWORD_HASH_THREADS: '3',
+      PASSWORD_HASH_QUEUE: '0',
+      LEARNING_SITE_ORIGIN: 'https://learn.example.com/learning/',
+      MEDIA_ORIGIN: 'http://media.example.com:8080',
     })
     expect(settings).toMatchObject({
       port: 0,
@@ -65,7 +70,18 @@ describe('settings', () => {
       sessionTtlDays: 7,
       bodyLimit: 2048,
       seedDemoData: false,
+      passwordHashThreads: 3,
+      passwordHashQueue: 0,
+      learningSiteOrigin: 'https://learn.example.com',
+      mediaOrigin: 'http://media.example.com:8080',
     })
+  })
+
+  it('give password hashing half the cores, at least one thread, and a short queue; the learning site and pictures are this service', () => {
+    const settings = loadSettings({})
+    expect(settings.passwordHashThreads).toBe(Math.max(1, Math.floor(availableParallelism() / 2)))
+    expect(settings.passwordHashQueue).toBe(16)
+    expect([settings.learningSiteOrigin, settings.mediaOrigin]).toEqual(['', ''])
   })
 
   it.each([
@@ -78,6 +94,10 @@ describe('settings', () => {
     ['APP_LATEST_VERSION', 'latest'],
     ['SEED_DEMO_DATA', 'maybe'],
     ['LOG_LEVEL', 'loud'],
+    ['PASSWORD_HASH_THREADS', '0'],
+    ['PASSWORD_HASH_QUEUE', 'few'],
+    ['LEARNING_SITE_ORIGIN', 'ftp://learn.example.com'],
+    ['MEDIA_ORIGIN', 'media.example.com'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)

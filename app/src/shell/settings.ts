@@ -2,6 +2,8 @@
 // deployment at build time (VITE_WEB_HOST, VITE_LEARNING_SITE_BASE); the defaults
 // address the reference service on this machine.
 
+import { PHONE_SERVICE_ORIGIN } from './origins'
+
 function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`
 }
@@ -17,7 +19,7 @@ function localBase(path: string): string {
   const here = (globalThis as { location?: Location }).location
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
   if (here && /^https?:$/.test(here.protocol) && !native) return `${here.origin}${path}`
-  return `http://127.0.0.1:8443${path}`
+  return `${PHONE_SERVICE_ORIGIN}${path}`
 }
 
 /**

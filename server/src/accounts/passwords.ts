@@ -1,8 +1,13 @@
 // Password hashes: scrypt from node:crypto, stored as a self-describing text
 // "scrypt$N$r$p$<salt>$<key>" (salt and key in base64), so that a hash keeps
 // verifying with the parameters it was made with after the defaults change.
+//
+// At the production cost one hash takes about half a second and 128 MiB. It runs in a
+// pool of worker threads of its own (hash-pool.ts), never on libuv's thread pool, which
+// file reads share: a burst of sign-ins must not hold up the pages and the database.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { HASH_POOL_DEFAULTS, hashPool, type HashPoolOptions } from './hash-pool.js'
 
 export interface ScryptCost {
   /** CPU and memory cost, a power of two. */
@@ -23,13 +28,6 @@ const MAX_P = 16
 /** scrypt needs about 128·N·r bytes; room for twice that (256 MiB at the production cost). */
 function maxmem(cost: ScryptCost): number {
   return Math.max(32 * 1024 * 1024, 256 * cost.N * cost.r)
-}
-
-function derive(password: string, salt: Buffer, cost: ScryptCost, keyBytes = KEY_BYTES): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: maxmem(cost) }
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
 }
 
 function isPowerOfTwo(n: number): boolean {
@@ -76,32 +74,45 @@ export interface PasswordHasher {
    * not exist, so that its refusal takes as long as a wrong password.
    */
   verifyNothing(password: string): Promise<false>
+  /** Ends the pool's threads; hashes asked for afterwards fail. */
+  close(): Promise<void>
 }
 
-export function passwordHasher(cost: ScryptCost = PRODUCTION_SCRYPT_COST): PasswordHasher {
+/**
+ * `pool`: how many threads hash at once and how many password checks may wait for one.
+ * A check that finds the queue full fails at once with PasswordHasherBusyError. A new
+ * password's hash (registration, reset) is never refused: a verification code has been
+ * used up for it, and those are limited already.
+ */
+export function passwordHasher(cost: ScryptCost = PRODUCTION_SCRYPT_COST, pool: HashPoolOptions = HASH_POOL_DEFAULTS): PasswordHasher {
   checkCost(cost)
+  const threads = hashPool(pool)
+  const derive = (password: string, salt: Buffer, used: ScryptCost, keyBytes: number, refusable: boolean) =>
+    threads.run({ password: password.normalize('NFC'), salt, keyBytes, N: used.N, r: used.r, p: used.p, maxmem: maxmem(used) }, refusable)
   return {
     cost,
 
     async hash(password) {
       const salt = randomBytes(SALT_BYTES)
-      const key = await derive(password, salt, cost)
+      const key = await derive(password, salt, cost, KEY_BYTES, false)
       return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
     },
 
     async verify(password, stored) {
       const parsed = parse(stored)
       if (!parsed) {
-        await derive(password, randomBytes(SALT_BYTES), cost)
+        await derive(password, randomBytes(SALT_BYTES), cost, KEY_BYTES, true)
         return false
       }
-      const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length)
+      const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length, true)
       return timingSafeEqual(key, parsed.key)
     },
 
     async verifyNothing(password) {
-      await derive(password, randomBytes(SALT_BYTES), cost)
+      await derive(password, randomBytes(SALT_BYTES), cost, KEY_BYTES, true)
       return false
     },
+
+    close: () => threads.close(),
   }
 }

@@ -20,9 +20,23 @@ export interface OpenedDatabase {
   flavor: Flavor
 }
 
+/**
+ * The database holds face pictures and identity-card numbers: a new file, and the
+ * folders made for it, are for the service's own user only. SQLite gives the -wal and
+ * -shm files the mode of the database file. An existing file keeps its mode.
+ */
+function createPrivately(location: string): void {
+  fs.mkdirSync(path.dirname(location), { recursive: true, mode: 0o700 })
+  try {
+    fs.closeSync(fs.openSync(location, 'wx', 0o600))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+}
+
 export function openDatabase(location: string): OpenedDatabase {
   const inMemory = location === ':memory:'
-  if (!inMemory) fs.mkdirSync(path.dirname(location), { recursive: true })
+  if (!inMemory) createPrivately(location)
   const sqlite = new SQLite(location)
   // WAL lets readers go on while one writer writes; it needs a file.
   if (!inMemory) sqlite.pragma('journal_mode = WAL')

@@ -3,6 +3,7 @@
 // logged here with their stack and answered without it.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { PasswordHasherBusyError } from '../accounts/hash-pool.js'
 import { globalPlugin } from './global.js'
 
 export interface ErrorEnvelope {
@@ -79,6 +80,11 @@ function describe(error: FastifyError): ErrorEnvelope {
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // Every hash thread busy and the queue full: a quick answer that the client may retry soon.
+  if (error instanceof PasswordHasherBusyError) {
+    request.log.warn('password checks are queued to the limit; refused')
+    return reply.code(503).header('retry-after', '1').send({ code: 503, msg: error.message })
+  }
   const envelope = describe(error)
   if (envelope.code >= 500) {
     request.log.error({ err: error }, 'request failed')

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articlePictures } from '../db/demo/articles.js'
 import type { Article } from '../db/repositories/articles.js'
 import { errorResponses, okFields } from '../schemas.js'
+import { PICTURE_HELMET } from '../plugins/security-headers.js'
 
 export const ARTICLE_NOT_FOUND = { code: 404, msg: '文章不存在' }
 const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
@@ -130,6 +131,8 @@ export default async function articleRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     '/static/news/:file',
     {
+      // Drawings only: opened on their own, they may run nothing.
+      helmet: PICTURE_HELMET,
       schema: {
         hide: true,
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
@@ -142,9 +145,6 @@ export default async function articleRoutes(app: FastifyInstance) {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        // Drawings only: opened on their own, they may run nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(picture)
     },
   )

@@ -6,6 +6,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { renderCertificate } from '../certificates/picture.js'
+import { PICTURE_HELMET } from '../plugins/security-headers.js'
 import { API_PREFIX, errorResponses, okFields } from '../schemas.js'
 import { courseLongName } from './study.js'
 
@@ -61,6 +62,8 @@ export default async function certificateRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     '/certificates/:file',
     {
+      // A drawing only: opened on its own, it may run nothing.
+      helmet: PICTURE_HELMET,
       schema: {
         summary: 'A certificate picture (SVG), under the name the certificate list gave',
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
@@ -81,12 +84,8 @@ export default async function certificateRoutes(app: FastifyInstance) {
       })
       return reply
         .type('image/svg+xml; charset=utf-8')
-        // Its address is its holder's: no shared cache keeps it, and it goes nowhere as a referrer.
+        // Its address is its holder's: no shared cache keeps it (and, as every reply, it sends no referrer).
         .header('cache-control', 'private, max-age=3600')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-content-type-options', 'nosniff')
-        // A drawing only: opened on its own, it may run nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(picture)
     },
   )

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bannerPictures } from '../db/demo/banners.js'
 import { errorResponses, okFields } from '../schemas.js'
+import { PICTURE_HELMET } from '../plugins/security-headers.js'
 
 export const COURSE_NOT_FOUND = { code: 1, msg: '课程不存在' }
 const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
@@ -68,6 +69,8 @@ export default async function courseRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     '/static/:file',
     {
+      // Drawings only: opened on their own, they may run nothing.
+      helmet: PICTURE_HELMET,
       schema: {
         hide: true,
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
@@ -80,9 +83,6 @@ export default async function courseRoutes(app: FastifyInstance) {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        // The pictures are drawings only: opened on their own, they may run nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(picture)
     },
   )

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { questionPictures } from '../db/demo/question-pictures.js'
 import { practiceService, type AnswerReport } from '../practice/service.js'
 import { errorResponses, okFields } from '../schemas.js'
+import { PICTURE_HELMET } from '../plugins/security-headers.js'
 
 const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
 
@@ -229,6 +230,8 @@ export default async function exerciseRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     '/static/q/:file',
     {
+      // Drawings only: opened on their own, they may run nothing.
+      helmet: PICTURE_HELMET,
       schema: {
         hide: true,
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
@@ -241,9 +244,6 @@ export default async function exerciseRoutes(app: FastifyInstance) {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        // The pictures are drawings only: opened on their own, they may run nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(picture)
     },
   )

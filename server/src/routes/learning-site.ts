@@ -12,6 +12,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { lessonTitles } from '../db/demo/lessons.js'
+import { learningSiteHelmet } from '../plugins/security-headers.js'
 import { bearerToken } from '../plugins/session.js'
 import { API_PREFIX, errorResponses } from '../schemas.js'
 
@@ -26,17 +27,17 @@ export const LEARNING_TEXTS = {
 
 /**
  * The pages' own policy: their script and style from here only, no inline code, calls
- * to this service only, nothing framed and no forms.
+ * to this service only, nothing framed and no forms. They are framed by the app only.
  */
-export const LEARNING_SITE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ')
+export const LEARNING_SITE_DIRECTIVES = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+}
 
 // Beside src/ and dist/ alike, so that the built service finds the files too.
 const siteDir = new URL('../../learning-site/', import.meta.url)
@@ -50,9 +51,6 @@ function sendFile(reply: FastifyReply, name: keyof typeof files): FastifyReply {
   const file = files[name]
   return reply
     .type(file.type)
-    .header('content-security-policy', LEARNING_SITE_CSP)
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-cache')
     .send(file.text)
 }
@@ -60,7 +58,7 @@ function sendFile(reply: FastifyReply, name: keyof typeof files): FastifyReply {
 const refusal = (msg: string) => ({ code: 1, msg })
 
 export default async function learningSiteRoutes(app: FastifyInstance) {
-  const page = { schema: { hide: true } }
+  const page = { schema: { hide: true }, helmet: learningSiteHelmet(LEARNING_SITE_DIRECTIVES, app.settings.corsOrigins) }
   app.get('/learning', page, async (_request, reply) => reply.redirect(LEARNING_SITE_PATH, 301))
   app.get(LEARNING_SITE_PATH, page, async (_request, reply) => sendFile(reply, 'index.html'))
   app.get(`${LEARNING_SITE_PATH}app.js`, page, async (_request, reply) => sendFile(reply, 'app.js'))

@@ -7,6 +7,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { errorHandler } from '../plugins/errors.js'
+import { UPLOAD_HELMET } from '../plugins/security-headers.js'
 import { bearerToken, refuseSession } from '../plugins/session.js'
 import { errorResponses, okFields } from '../schemas.js'
 import { absoluteAddress, filePath } from '../uploads/addresses.js'
@@ -129,6 +130,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>(
     '/files/:name',
     {
+      helmet: UPLOAD_HELMET,
       schema: {
         hide: true,
         params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
@@ -145,8 +147,6 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!bytes) return reply.code(404).send(FILE_NOT_FOUND)
       return reply
         .type(upload.type)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=86400')
         .send(bytes)
     },

@@ -30,7 +30,8 @@ export interface UploadStore {
 export function createUploadStore(dir: string): UploadStore {
   const root = path.resolve(dir)
   let ready: Promise<unknown> | null = null
-  const prepare = () => (ready ??= mkdir(root, { recursive: true }))
+  // Identity photos among them: the folder and its files are for the service's own user only.
+  const prepare = () => (ready ??= mkdir(root, { recursive: true, mode: 0o700 }))
 
   function pathOf(name: string): string | null {
     if (!isUploadName(name)) return null
@@ -48,7 +49,7 @@ export function createUploadStore(dir: string): UploadStore {
         if (!file) throw new Error(`no upload name with the extension ${extension}`)
         try {
           // "wx": never over an existing file.
-          await writeFile(file, bytes, { flag: 'wx', mode: 0o640 })
+          await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
           return name
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
@@ -74,7 +75,7 @@ export function createUploadStore(dir: string): UploadStore {
       if (!file) throw new Error(`not an upload name: ${name}`)
       await prepare()
       try {
-        await writeFile(file, bytes, { flag: 'wx', mode: 0o640 })
+        await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
       }
