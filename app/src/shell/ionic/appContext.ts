@@ -20,11 +20,15 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
+import { createLog } from '../log'
+import { refuseUnloadedPages, unreachableText } from '../router'
 import { createServiceClient } from '../service'
 import { SessionStore, signOutExpired } from '../session'
 import { settings } from '../settings'
 import { createIonicDialogs } from './dialogs'
 import { createStackNavigator, pageNavigator, type StackNavigator } from './navigator'
+
+const log = createLog('shell/ionic/appContext')
 
 export interface RunningApp {
   ctx: AppContext
@@ -39,6 +43,10 @@ export function createRunningApp(router: Router): RunningApp {
   const session = new SessionStore({ storage: preferencesStorage, secrets: secureStorage })
   const stack = createStackNavigator(router, () => ionRouter)
   const nav = pageNavigator(stack, '/', () => undefined)
+  refuseUnloadedPages(router, (to, error) => {
+    log.error('page not loaded', to.path, error)
+    ui.msg(unreachableText(to))
+  })
   const service = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
