@@ -60,6 +60,8 @@ describe('signing in through the registration page', () => {
     expect(await page.locator('[data-page]:visible').evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page')))).toEqual([
       '/pages/category/category',
     ])
+    // The pages of the stack are closed, not kept hidden.
+    await expect.poll(() => page.locator('[data-page^="/pages/login/"]').count()).toBe(0)
     await phone.shot('signed-in-through-registration')
 
     await tapTab(page, '首页', '/pages/index/index')

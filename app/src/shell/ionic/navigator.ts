@@ -2,7 +2,7 @@
 
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue'
 import type { Router } from 'vue-router'
-import { findPage } from '../routes'
+import { findPage, isTabPage } from '../routes'
 import {
   keyedPath,
   navigationKind,
@@ -34,6 +34,42 @@ export const slideUp: AnimationBuilder = (_base, opts: { enteringEl: HTMLElement
   return createAnimation().duration(300).easing('cubic-bezier(0.32,0.72,0,1)').addAnimation([slide, stay])
 }
 
+/** A page Ionic's outlet holds (the fields the navigator uses). */
+export interface ViewItem {
+  pathname: string
+  outletId: string
+  mount: boolean
+  ionRoute: boolean
+  ionPageElement?: HTMLElement
+}
+
+/** What the navigator uses of Ionic's record of the pages each outlet holds. */
+export interface ViewStacks {
+  findViewItemByPathname(pathname: string): ViewItem | undefined
+  getViewStack(outletId: string): ViewItem[] | undefined
+  remove(viewItem: ViewItem, outletId: string): void
+}
+
+/**
+ * On a return to the tabs, closes the pages still stacked under the page that
+ * left: Ionic closes only that one, and would keep the others, hidden, for good
+ * (no later opening comes back to them, each opening being a page of its own).
+ * The outlet drops them when it has shown the tab.
+ */
+export function closeStackedPages(viewStacks: ViewStacks, leftPath: string): void {
+  const left = viewStacks.findViewItemByPathname(leftPath)
+  if (!left) return
+  for (const item of viewStacks.getViewStack(left.outletId) ?? []) {
+    if (item === left || isTabPage(pagePath(item.pathname))) continue
+    if (item.mount) {
+      item.mount = false
+      item.ionPageElement = undefined
+      item.ionRoute = false
+    }
+    viewStacks.remove(item, left.outletId)
+  }
+}
+
 export interface StackNavigator {
   go(location: Location, kind: NavigationKind): void
   back(): void
@@ -48,15 +84,24 @@ export interface StackNavigator {
  * is on screen (or that one failed), so that two quick openings give two pages
  * rather than one navigation cancelling the other halfway through its transition.
  */
-export function createStackNavigator(router: Router, getIonRouter: () => UseIonRouterResult | null): StackNavigator {
+export function createStackNavigator(
+  router: Router,
+  getIonRouter: () => UseIonRouterResult | null,
+  getViewStacks: () => ViewStacks | null = () => null,
+): StackNavigator {
   let queue: Promise<void> = Promise.resolve()
   /** Openings are keyed from the time of start-up on, so no key repeats one kept in the history. */
   let lastKey = Date.now()
   let arrival: { routePath: string; done: () => void } | null = null
 
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     // A refused or cancelled navigation shows no page: the next one need not wait.
-    if (failure) arrival?.done()
+    if (failure) {
+      arrival?.done()
+      return
+    }
+    const viewStacks = getViewStacks()
+    if (viewStacks && isTabPage(to.path) && !isTabPage(pagePath(from.path))) closeStackedPages(viewStacks, from.path)
   })
 
   function arrive(routePath: string): Promise<void> {
