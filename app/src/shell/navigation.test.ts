@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navigationKind, resolveTarget, textQuery } from './navigation'
+import { addressOf, keyedPath, navigationKind, pagePath, resolveTarget, textQuery } from './navigation'
 import { pageTable, tabBar, tabPages } from './routes'
 
 describe('resolveTarget', () => {
@@ -27,6 +27,37 @@ describe('resolveTarget', () => {
 describe('textQuery', () => {
   it('reads route query values as text, first of repeated keys', () => {
     expect(textQuery({ courseId: '34', typeId: ['1', '2'], empty: null })).toEqual({ courseId: '34', typeId: '1' })
+  })
+})
+
+describe('opening keys', () => {
+  it.each([
+    ['/pages/money/pay/17', '/pages/money/pay'],
+    ['/pages/login/face/index/3', '/pages/login/face/index'],
+    ['/pages/money/pay', '/pages/money/pay'],
+    // Tab pages are never opened, so they carry no key; a path that is no page stays as it is.
+    ['/pages/user/user/17', '/pages/user/user/17'],
+    ['/pages/nowhere/17', '/pages/nowhere/17'],
+    ['/pages/money/pay/x17', '/pages/money/pay/x17'],
+  ])('router path %s is the page %s', (routePath, expected) => {
+    expect(pagePath(routePath)).toBe(expected)
+  })
+
+  it('gives each opening its own router path of the same page', () => {
+    const first = keyedPath('/pages/money/pay', 1)
+    const second = keyedPath('/pages/money/pay', 2)
+    expect(first).not.toBe(second)
+    expect([pagePath(first), pagePath(second)]).toEqual(['/pages/money/pay', '/pages/money/pay'])
+  })
+
+  it.each([
+    ['/pages/money/pay/17?orderId=3#top', '/pages/money/pay?orderId=3#top'],
+    ['/pages/news/detail/9?query=/12', '/pages/news/detail?query=/12'],
+    ['/pages/set/set/4', '/pages/set/set'],
+    ['/pages/user/user?x=1', '/pages/user/user?x=1'],
+    ['/', '/'],
+  ])('the address of %s is %s', (fullPath, address) => {
+    expect(addressOf(fullPath)).toBe(address)
   })
 })
 

@@ -45,6 +45,33 @@ export function textQuery(raw: Record<string, unknown>): Query {
   return query
 }
 
+/**
+ * Every opening of a page gets a key of its own at the end of its router path
+ * (`/pages/money/pay/17`): the page stack tells pages apart by their paths, and
+ * without a key a page opened over one of its own route would be taken for it.
+ * The key never reaches the address the user sees (see `keyedHistory`).
+ */
+export const PAGE_KEY = 'pageKey'
+const KEY_AT_END = /\/\d+$/
+
+/** The router path of a new opening of the page at `path`. */
+export function keyedPath(path: string, key: number): string {
+  return `${path}/${key}`
+}
+
+/** A router path without its opening key: the page's own route path. */
+export function pagePath(routePath: string): string {
+  const bare = routePath.replace(KEY_AT_END, '')
+  return bare !== routePath && findPage(bare) && !isTabPage(bare) ? bare : routePath
+}
+
+/** The address that stands for a router location (path, query, hash): its path without the key. */
+export function addressOf(fullPath: string): string {
+  const at = fullPath.search(/[?#]/)
+  const path = at < 0 ? fullPath : fullPath.slice(0, at)
+  return pagePath(path) + (at < 0 ? '' : fullPath.slice(at))
+}
+
 export type NavigationKind = 'open' | 'replace' | 'switchTab'
 
 /**

@@ -2,9 +2,12 @@
 // tab pages sit under the tab bar and live as long as the app.
 
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
-import { pageTable, type PageRecord } from './routes'
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import { keyedHistory } from './history'
+import { PAGE_KEY, pagePath } from './navigation'
+import { findPage, PAGE_UNREACHABLE, pageTable, type PageRecord } from './routes'
 import { settings } from './settings'
+import { reloadFailedStyleSheets, watchStyleSheets } from './styleSheets'
 
 type Loader = () => Promise<RouteComponent>
 
@@ -32,10 +35,50 @@ export const routes: RouteRecordRaw[] = [
       ...pageTable.filter((page) => page.tab).map((page) => route(page, page.path.slice(TAB_ROOT.length))),
     ],
   },
-  ...pageTable.filter((page) => !page.tab).map((page) => route(page)),
+  // A stacked page's path may end in the key of its opening (see `keyedPath`).
+  ...pageTable.filter((page) => !page.tab).map((page) => route(page, `${page.path}/:${PAGE_KEY}(\\d+)?`)),
   { path: '/:unknown(.*)*', redirect: settings.entryPage },
 ]
 
+/**
+ * Loads the chunks of the pages a route shows. The router does it too, but only
+ * once a navigation has started; loading first lets a failed load end the
+ * navigation as a refusal rather than as an error nobody handles.
+ */
+export async function loadRouteChunks(to: RouteLocationNormalized): Promise<void> {
+  await reloadFailedStyleSheets()
+  await Promise.all(
+    to.matched.map((record) => {
+      const component: unknown = record.components?.default
+      // Lazy pages are loader functions until the router has loaded them; loaded ones are component records.
+      return typeof component === 'function' ? (component as Loader)() : undefined
+    }),
+  )
+}
+
+/** What the user is told when the page of `to` could not be loaded. */
+export function unreachableText(to: Pick<RouteLocationNormalized, 'path'>): string {
+  return findPage(pagePath(to.path))?.noReply ?? PAGE_UNREACHABLE
+}
+
+/**
+ * A page whose chunk does not load (offline, or an update replaced the chunks) is
+ * not entered: the navigation is refused, `onFailure` tells the user, and the app
+ * stays where it was. The next navigation to the page loads it again.
+ */
+export function refuseUnloadedPages(router: Router, onFailure: (to: RouteLocationNormalized, error: unknown) => void): void {
+  watchStyleSheets()
+  router.beforeEach(async (to) => {
+    try {
+      await loadRouteChunks(to)
+    } catch (error) {
+      onFailure(to, error)
+      return false
+    }
+    return true
+  })
+}
+
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory('/'), routes })
+  return createRouter({ history: keyedHistory(createWebHistory('/')), routes })
 }

@@ -15,7 +15,12 @@ export interface PageRecord {
   titleColor?: string
   /** Names of the query parameters the page reads; values always arrive as text. */
   query: readonly string[]
+  /** The page's own text for a service that does not answer as it opens, where it has one. */
+  noReply?: string
 }
+
+/** What the app says when a page cannot be loaded and the page has no text of its own for it. */
+export const PAGE_UNREACHABLE = '网络异常，请稍后重试'
 
 const BLUE_BAR = { barColor: '#2F85FC', titleColor: '#FFFFFF' } as const
 
@@ -31,7 +36,7 @@ export const pageTable: readonly PageRecord[] = [
   { path: '/pages/login/forget', title: '', presentation: 'none', slideUp: true, query: [] },
   { path: '/pages/login/register', title: '', presentation: 'none', slideUp: true, query: [] },
   { path: '/pages/set/set', title: '设置', presentation: 'standard', query: [] },
-  { path: '/pages/user/changePhone', title: '更换手机号码', presentation: 'standard', query: [] },
+  { path: '/pages/user/changePhone', title: '更换手机号码', presentation: 'standard', query: [], noReply: '网络异常请重试' },
 
   { path: '/pages/detail/video', title: '视频', presentation: 'standard', query: ['courseId', 'userId'] },
   { path: '/pages/detail/auditionVideo', title: '视频试看', presentation: 'standard', query: ['fileId', 'licenceId'] },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FaceResult } from '../../platform/face'
 import { setLogSink } from '../../shell/log'
 import { faceOk, fakeContext, NO_REPLY, settle, type ScriptedReply } from '../../testing/fakeContext'
-import { createRegisterPage, loadRegions, REGION_LABEL } from './register'
+import { createRegisterPage, loadRegions } from './register'
 
 type Fake = ReturnType<typeof fakeContext>
 type Script = ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>)
@@ -104,39 +104,17 @@ describe('registration: step 2 and the face picture', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 
-    it('replaces the page by a new registration page and discards region, number, password, code, picture and countdown', async () => {
+    it('replaces the page by a new registration page, and the closed page stops its countdown', async () => {
       const { fake, page: p } = page({ 'userReg/check': { body: 1 } })
-      await settle()
-      p.chooseRegion(['河北省', '石家庄市', '长安区'])
-      Object.assign(p.state, { phoneData: '13800138000', passData: 'secret1', verCode: '123456', showAgree: false })
-      fake.faceResults.push(faceOk({ bestImage0: 'FACE' }))
+      p.state.phoneData = '13800138000'
       p.nextStep()
       await p.getVerCode()
       expect(p.codeLabel()).toBe('60s')
 
       p.stepBack()
       expect(fake.navigation).toEqual([{ kind: 'replace', path: '/pages/login/register', query: {} }])
-      expect(p.state).toMatchObject({
-        step: 1, txt: REGION_LABEL, city: '', phoneData: '', passData: '', verCode: '', facePic: '', faceImg: '', showAgree: true, isRotate: false,
-      })
-      expect(p.codeLabel()).toBe('获取验证码')
-    })
-
-    it('drops a capture and a code check that answer after it', async () => {
-      const check = heldReply()
-      const { fake, page: p } = page({ 'userReg/check': check.script })
-      let answerCapture: (result: FaceResult) => void = () => undefined
-      fake.ctx.platform.face.recycler = () => new Promise((resolve) => (answerCapture = resolve))
-      p.state.phoneData = '13800138000'
-      p.nextStep()
-      const asking = p.getVerCode()
-      await settle()
-      p.stepBack()
-      answerCapture(faceOk({ bestImage0: 'LATE' }))
-      check.release({ body: 1 })
-      await asking
-      await settle()
-      expect([p.state.step, p.state.faceImg, p.state.countdown.running]).toEqual([1, '', false])
+      p.onUnload()
+      expect(p.state.countdown.running).toBe(false)
     })
   })
 })

@@ -53,9 +53,9 @@ export function regionPickFor(tree: RegionTree, wanted: readonly string[]): stri
   return pick
 }
 
-/** What the user enters or chooses, as a new registration starts. */
-function freshFields() {
-  return {
+export function createRegisterPage(ctx: PageContext) {
+  const countdown = createCountdown(ctx.clock, 60)
+  const state = reactive({
     step: 1 as 1 | 2,
     txt: REGION_LABEL,
     city: '',
@@ -70,13 +70,6 @@ function freshFields() {
     /** Whether the region picker is up, and the names its three columns stand on. */
     regionOpen: false,
     regionPick: [] as string[],
-  }
-}
-
-export function createRegisterPage(ctx: PageContext) {
-  const countdown = createCountdown(ctx.clock, 60)
-  const state = reactive({
-    ...freshFields(),
     declarationText: '',
     isSound: true,
     AutoClip: true,
@@ -85,8 +78,6 @@ export function createRegisterPage(ctx: PageContext) {
     platformTitle: ctx.settings.platformTitle,
     countdown: countdown.state,
   })
-  /** Counts the fresh starts of step 1, so that answers meant for an earlier start are dropped. */
-  let generation = 0
   let busyTimer: number | undefined
 
   const regions = shallowRef<RegionTree | null>(null)
@@ -112,22 +103,14 @@ export function createRegisterPage(ctx: PageContext) {
     state.step = 2
   }
 
-  /** Back from step 2: a new registration page, so that nothing typed survives. */
+  /** Back from step 2: a new registration page in this one's place, so that nothing typed survives. */
   function stepBack(): void {
     ctx.nav.replace('/pages/login/register')
-    // The router keeps a page that is replaced by one at its own address, so this page
-    // starts afresh itself; a capture or check still under way no longer counts.
-    generation++
-    countdown.stop()
-    ctx.clock.clearTimeout(busyTimer)
-    Object.assign(state, freshFields())
   }
 
   /** Takes the face picture; only a successful capture replaces the one shown. */
   async function getFaceImg(): Promise<void> {
-    const started = generation
     const result = await ctx.platform.face.recycler(faceOptions([...REGISTER_ACTIONS], state))
-    if (started !== generation) return
     const picture = isFaceSuccess(result) ? result.base64ImageMap.bestImage0 : undefined
     if (typeof picture !== 'string' || picture === '') return
     state.facePic = picture
@@ -138,9 +121,7 @@ export function createRegisterPage(ctx: PageContext) {
   async function getVerCode(): Promise<void> {
     if (countdown.state.running) return
     if (!isPhoneNumber(state.phoneData)) return bottom('手机号格式不正确')
-    const started = generation
     const outcome = await ctx.service.request('POST', 'userReg/check', { phone: state.phoneData })
-    if (started !== generation) return
     if (outcome.noReply) {
       state.isRotate = false
       return bottom('登录失败')

@@ -20,25 +20,38 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
+import { createLog } from '../log'
+import { refuseUnloadedPages, unreachableText } from '../router'
 import { createServiceClient } from '../service'
 import { SessionStore, sessionBinding } from '../session'
 import { settings } from '../settings'
 import { createIonicDialogs } from './dialogs'
-import { createStackNavigator, pageNavigator, type StackNavigator } from './navigator'
+import { createStackNavigator, pageNavigator, type StackNavigator, type ViewStacks } from './navigator'
+
+const log = createLog('shell/ionic/appContext')
 
 export interface RunningApp {
   ctx: AppContext
   stack: StackNavigator
-  /** Hands over Ionic's router once the root view has it. */
-  attachIonRouter(ion: UseIonRouterResult): void
+  /** Hands over Ionic's router, and its record of the outlets' pages, once the root view has them. */
+  attachIonRouter(ion: UseIonRouterResult, viewStacks: ViewStacks | null): void
 }
 
 export function createRunningApp(router: Router): RunningApp {
   let ionRouter: UseIonRouterResult | null = null
+  let outletPages: ViewStacks | null = null
   const ui = createIonicDialogs()
   const session = new SessionStore({ storage: preferencesStorage, secrets: secureStorage })
-  const stack = createStackNavigator(router, () => ionRouter)
+  const stack = createStackNavigator(
+    router,
+    () => ionRouter,
+    () => outletPages,
+  )
   const nav = pageNavigator(stack, '/', () => undefined)
+  refuseUnloadedPages(router, (to, error) => {
+    log.error('page not loaded', to.path, error)
+    ui.msg(unreachableText(to))
+  })
   const service = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
@@ -63,8 +76,9 @@ export function createRunningApp(router: Router): RunningApp {
   return {
     ctx: { ui, service, session, platform, clock: systemClock, settings, nav },
     stack,
-    attachIonRouter(ion) {
+    attachIonRouter(ion, viewStacks) {
       ionRouter = ion
+      outletPages = viewStacks
     },
   }
 }

@@ -7,7 +7,7 @@ import { useRoute } from 'vue-router'
 import { pageClock } from '../clock'
 import type { PageContext, PageHooks } from '../context'
 import { createLog } from '../log'
-import { textQuery } from '../navigation'
+import { pagePath, textQuery } from '../navigation'
 import { findPage, type PageRecord } from '../routes'
 import { settings } from '../settings'
 import type { RunningApp } from './appContext'
@@ -29,7 +29,9 @@ export function usePage<M extends object>(factory: (ctx: PageContext) => M & Pag
   const app = inject(RUNNING_APP)
   if (!app) throw new Error('usePage outside the running app')
   const route = useRoute()
-  const path = route.path
+  /** The router path of this opening of the page (with its key), and the page's own path. */
+  const routePath = route.path
+  const path = pagePath(routePath)
   const record = findPage(path) ?? { path, presentation: 'standard', query: [] }
   const frame = reactive<PageFrame>({ record, title: record.title ?? settings.window.title })
   const clock = pageClock(app.ctx.clock)
@@ -46,6 +48,7 @@ export function usePage<M extends object>(factory: (ctx: PageContext) => M & Pag
   const model = factory(ctx)
   const hooks: PageHooks = model
   onIonViewWillEnter(() => hooks.onShow?.())
+  onIonViewDidEnter(() => app.stack.entered(routePath))
   if (hooks.swipeBack === false) {
     // This page turns the swipe-back gesture off while it is shown.
     onIonViewDidEnter(() => {
