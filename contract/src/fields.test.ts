@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EMAIL_PATTERN, ID_CARD_PATTERN } from '../src/fields.js'
+import { EMAIL_PATTERN, ID_CARD_PATTERN } from './fields.js'
 
 // The app's form and the service's check both test these; a number one side takes and the
 // other refuses would leave the user with a form that passes and a submission that fails.

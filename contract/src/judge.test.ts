@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accuracy, judge } from '../src/judge.js'
+import { accuracy, judge } from './judge.js'
 
 describe('judging an answer', () => {
   it.each([
