@@ -12,7 +12,11 @@ const ionicComponentModules = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]compone
 export default defineConfig({
   plugins: [logLines(), vue(), contentPolicy()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The contract is bundled from its sources: no build of it is needed first.
+      '@tarnwick/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
   },
   server: {
     host: '127.0.0.1',

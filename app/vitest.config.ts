@@ -6,7 +6,11 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   plugins: [logLines(), vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The contract is bundled from its sources: no build of it is needed first.
+      '@tarnwick/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
   },
   test: {
     include: ['src/**/*.test.ts'],

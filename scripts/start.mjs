@@ -32,19 +32,22 @@ function newestFileTime(dir) {
   return newest
 }
 
-function serverBuildIsStale() {
-  const main = path.join(root, 'server', 'dist', 'main.js')
-  if (!existsSync(main)) return true
-  const built = statSync(main).mtimeMs
+/** Whether a workspace's build (`built`, below its folder) is missing or older than its sources. */
+function buildIsStale(workspace, built) {
+  const output = path.join(root, workspace, built)
+  if (!existsSync(output)) return true
   const sources = Math.max(
-    newestFileTime(path.join(root, 'server', 'src')),
-    ...['tsconfig.json', 'tsconfig.build.json'].map((name) => statSync(path.join(root, 'server', name)).mtimeMs),
+    newestFileTime(path.join(root, workspace, 'src')),
+    ...['tsconfig.json', 'tsconfig.build.json'].map((name) => statSync(path.join(root, workspace, name)).mtimeMs),
   )
-  return sources > built
+  return sources > statSync(output).mtimeMs
 }
 
 if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) run(['run', 'build', '-w', 'app'])
-if (serverBuildIsStale()) run(['run', 'build', '-w', 'server'])
+// The service loads the contract's build at run time, and is compiled against it.
+const contractStale = buildIsStale('contract', path.join('dist', 'index.js'))
+if (contractStale) run(['run', 'build', '-w', 'contract'])
+if (contractStale || buildIsStale('server', path.join('dist', 'main.js'))) run(['run', 'build', '-w', 'server'])
 
 const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   cwd: root,

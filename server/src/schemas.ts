@@ -1,10 +1,6 @@
 // Schemas shared by the routes, and the path prefix of the API.
 
-/** The path of the app's `webHost`; every API route lives under it. */
-export const API_PREFIX = '/t_learning'
-
-/** Calls under this prefix need a session (see plugins/session.ts). */
-export const SESSION_PREFIX = `${API_PREFIX}/user/`
+export { API_PREFIX, SESSION_PREFIX } from '@tarnwick/contract'
 
 export const errorReplySchema = {
   $id: 'ErrorReply',

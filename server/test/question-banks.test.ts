@@ -1,8 +1,8 @@
 import path from 'node:path'
+import { judge } from '@tarnwick/contract'
 import { describe, expect, it } from 'vitest'
 import { BANK_COURSE_IDS, questionBank, type BankQuestion } from '../src/db/demo/question-banks.js'
 import { questionPictures, QUESTION_PICTURE_PATH } from '../src/db/demo/question-pictures.js'
-import { judge } from '../src/practice/judge.js'
 import { build, tempDir } from './helper.js'
 
 const ofType = (bank: readonly BankQuestion[], type: number) => bank.filter((question) => question.questionType === type)

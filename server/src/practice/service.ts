@@ -1,14 +1,14 @@
 // Practice on the question banks, for the signed-in user: the courses to practise with
 // their figures, sequential practice with its stored record and position, random
-// practice and mistake review. Every answer is judged here (judge.ts); the judgement
-// a client sends along is not used. Only a user who has joined a course practises on
+// practice and mistake review. Every answer is judged here, by the rules the app shares
+// (the contract's `judge`); the judgement a client sends along is not used. Only a user who has joined a course practises on
 // its bank.
 
+import { accuracy, judge, type Judgement } from '@tarnwick/contract'
 import type { Course } from '../db/repositories/courses.js'
 import type { Question } from '../db/repositories/exercises.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { QUESTION_PICTURE_PATH } from '../db/demo/question-pictures.js'
-import { accuracy, judge, type Judgement } from './judge.js'
 
 export const PRACTICE_TEXTS = {
   noCourse: '课程不存在',
@@ -131,7 +131,7 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
         return {
           courseId: course.id,
           title: courseTitle(course),
-          correctRate: of ? accuracy(of.right, of.total) : 0,
+          correctRate: of ? accuracy(of) : 0,
           totalNum: of?.total ?? 0,
           lastDate: of?.last ? displayTime(of.last) : '',
         }

@@ -2,6 +2,7 @@
 // avatar. The identity fields (name, identity card, phone, gender, birthday) are not
 // writable here. Every route answers for `request.userId` only.
 
+import { PROFILE_FIELDS } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readProfileChanges } from '../db/repositories/profiles.js'
 import { refuseSession } from '../plugins/session.js'
@@ -15,23 +16,6 @@ const refusalFields = {
 
 /** A value as the app may hold it: text, a number (0 included) or null. */
 const loose = { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }, { type: 'null' }] } as const
-
-const PROFILE_FIELDS = [
-  'realName',
-  'headImg',
-  'phone',
-  'idCard',
-  'birthdate',
-  'gender',
-  'level',
-  'lines',
-  'fleet',
-  'wechat',
-  'drivingAge',
-  'deductPoints',
-  'entryTime',
-  'coName',
-] as const
 
 export const NOT_OWN_PICTURE = { code: 1, msg: '头像只能使用本账号上传的图片' }
 

@@ -8,6 +8,7 @@
 // agreement switch. Then all photos are uploaded together, and the values record goes
 // to the page, after which the switch is off again.
 
+import { EMAIL_PATTERN } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PickedImage } from '../../platform/imagePicker'
 import type { PageContext } from '../../shell/context'
@@ -84,9 +85,6 @@ export const UPLOADING_TEXT = '上传文件中'
 export const SUBMIT_TEXT = '提交'
 export const AGREE_TEXT = '我已阅读并同意'
 export const CHOOSE_PLACEHOLDER = '请选择'
-
-/** Local part of ASCII letters, digits, "-", "_" or "."; a lower-case domain with a two- or three-letter ending, and maybe a two-letter one after it. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[a-z0-9]+\.[a-z]{2,3}(\.[a-z]{2})?$/
 
 export interface FormKitOptions {
   /** The name of the agreement the switch stands for, e.g. "用户协议". */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, NO_REPLY, settle, userRecord, type FakeOptions, type ScriptedReply, type ServiceCall } from '../../testing/fakeContext'
 import { cardMark } from './pager'
-import { accuracy } from './question'
+import { accuracy } from '@tarnwick/contract'
 import { createExercisePage } from './exercisePage'
 
 const LOAD = 'user/exercise/getOrderExercise'
@@ -61,7 +61,7 @@ describe('loading the bank', () => {
       ...Array.from({ length: 5 }, () => [true, true]),
       ...Array.from({ length: 5 }, () => [false, false]),
     ])
-    expect([state.totalNum, state.rightNum, accuracy(state.totalNum, state.rightNum)]).toEqual([5, 3, 60])
+    expect([state.totalNum, state.rightNum, accuracy({ right: state.rightNum, total: state.totalNum })]).toEqual([5, 3, 60])
   })
 
   it('colours stored answers on the card only by a delivered judgement', async () => {

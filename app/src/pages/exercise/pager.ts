@@ -5,13 +5,13 @@
 // The exam paper page uses the same screen more loosely (see QuestionPager.vue); the
 // helpers for it are at the end of this file.
 
+import { accuracy, CHOICE_SEPARATOR } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Query } from '../../shell/navigation'
 import { isRecord, okEnvelope, type RecordOf } from '../../shell/reply'
 import type { Outcome } from '../../shell/service'
 import {
-  accuracy,
   asText,
   CheckboxChange,
   followTyping,
@@ -174,12 +174,12 @@ export function isChosen(record: SubjectRecord, value: unknown): boolean {
 /** A check box shows as ticked when its `sort` is one of the answer's comma-separated values. */
 export function isTicked(record: SubjectRecord, sort: unknown): boolean {
   const answer = asText(record.userAnswer)
-  return answer !== '' && answer.split(',').includes(asText(sort))
+  return answer !== '' && answer.split(CHOICE_SEPARATOR).includes(asText(sort))
 }
 
 /** The counters of the answer card's header. */
 export function counterText(totalNum: number, rightNum: number): string {
-  return `已答题数:${totalNum}\u00a0正确率:${accuracy(totalNum, rightNum)}%`
+  return `已答题数:${totalNum}\u00a0正确率:${accuracy({ right: rightNum, total: totalNum })}%`
 }
 
 // --- what the pager screen is bound to ---------------------------------------------------------
@@ -253,7 +253,7 @@ export function practicePager<S extends PagerState>(ctx: PageContext, state: S, 
       if (height) state.swiperHeight = height
     },
     /** The accuracy figure of the counters. */
-    accuracy: () => accuracy(state.totalNum, state.rightNum),
+    accuracy: () => accuracy({ right: state.rightNum, total: state.totalNum }),
   }
 }
 

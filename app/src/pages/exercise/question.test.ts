@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
+import { accuracy } from '@tarnwick/contract'
 import {
-  accuracy,
   CheckboxChange,
   checkboxAns,
   correctAnswerText,
@@ -106,7 +106,7 @@ describe('judging', () => {
     const state = practice([question({ answer: '1', userAnswer: '1' }), question({ questionType: 4, userAnswer: '文字' }), question()])
     saveRecord(state, 0, '1', () => undefined)
     saveRecord(state, 1, '文字', () => undefined)
-    expect(accuracy(state.totalNum, state.rightNum)).toBe(50)
+    expect(accuracy({ right: state.rightNum, total: state.totalNum })).toBe(50)
   })
 
   it('reports after the counters and the question have changed, exactly once', () => {
@@ -219,22 +219,6 @@ describe('answer controls', () => {
     const state = practice([])
     expect(() => act(state)).not.toThrow()
     expect(state.subjectList).toEqual([])
-  })
-})
-
-describe('accuracy', () => {
-  it.each([
-    [0, 0, 0],
-    [5, 0, 0],
-    [8, 1, 13],
-    [3, 2, 67],
-    [40, 23, 57],
-    [3, 3, 100],
-    [2, 1, 50],
-    [200, 1, 1],
-    [201, 1, 0],
-  ])('%i judged, %i right: %i', (total, right, figure) => {
-    expect(accuracy(total, right)).toBe(figure)
   })
 })
 

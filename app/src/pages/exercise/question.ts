@@ -6,6 +6,7 @@
 // The practice state is a plain reactive record; the operations below are plain
 // functions of it, so that every practice page and its tests share the same rules.
 
+import { CHOICE_SEPARATOR, judge, MULTIPLE, SINGLE, TRUE_FALSE } from '@tarnwick/contract'
 import type { RecordOf } from '../../shell/reply'
 
 /** One choice of a single- or multiple-choice question. */
@@ -56,12 +57,6 @@ export interface ExamSubjectRecord {
   explain: string
   userFavor: boolean
 }
-
-export const SINGLE = 1
-export const MULTIPLE = 2
-export const TRUE_FALSE = 3
-export const FILL_IN = 4
-export const OPEN = 5
 
 /** Labels of the practice pages' question types, shown in the top bar. */
 export const QUESTION_TYPE_LABELS: Readonly<Record<number, string>> = {
@@ -163,7 +158,7 @@ export function CheckboxChange(state: PracticeState, values: readonly unknown[],
   record.userAnswer = (record.questionOptionList ?? [])
     .map((option) => asText(option.sort))
     .filter((sort) => ticked.has(sort))
-    .join(',')
+    .join(CHOICE_SEPARATOR)
 }
 
 /** The text field or text area lost focus. */
@@ -184,33 +179,20 @@ export function ShowAnswerChange(state: PracticeState, index?: number): void {
 }
 
 // --- judging ---------------------------------------------------------------------------------
-
-/** Multiple choice: the same values, in any order, each written exactly. */
-function sameValues(answer: string, given: string): boolean {
-  const normal = (text: string) => text.split(',').sort().join(',')
-  return normal(answer) === normal(given)
-}
-
-/** Whether `given` is the right answer to the record; `null` for types that are not judged. */
-export function judge(record: SubjectRecord, given: unknown): boolean | null {
-  const type = record.questionType
-  if (type === SINGLE || type === TRUE_FALSE) return asText(given) === asText(record.answer)
-  if (type === MULTIPLE) return sameValues(asText(record.answer), asText(given))
-  return null
-}
+// The rule itself is the service's too (it judges every report again), so it comes from the contract.
 
 function judgeAt(state: PracticeState, index: number, answer: unknown, target: number, updateSave: UpdateSave): void {
   const record = state.subjectList[index]
   if (!record) return
   state.totalNum += 1
-  const right = judge(record, answer)
-  if (right === true) {
+  const right = judge(record.questionType, asText(record.answer), asText(answer))
+  if (right === 1) {
     // A right answer moves on; a position past the end is never taken.
     if (target >= 0 && target < state.subjectList.length) state.subjectIndex = target
     state.rightNum += 1
     record.isRight = 1
     updateSave(index, 1)
-  } else if (right === false) {
+  } else if (right === 0) {
     record.showAnswer = true
     record.isRight = 0
     updateSave(index, 0)
@@ -228,12 +210,6 @@ export function saveRecord2(state: PracticeState, index: number, answer: unknown
   judgeAt(state, index, answer, target, updateSave)
 }
 
-/** The accuracy as a whole percentage: division first, halves rounded up; 0 with nothing judged or nothing right. */
-export function accuracy(totalNum: number, rightNum: number): number {
-  if (!totalNum || !rightNum) return 0
-  return Math.round((rightNum / totalNum) * 100)
-}
-
 // --- writing answers out ---------------------------------------------------------------------
 
 /** The letter of a 1-based number (1 "A", 2 "B"), read from the start of the value; "" when there is none. */
@@ -249,7 +225,7 @@ export function optionLetter(position: number): string {
 
 /** The letters of a multiple-choice answer, in the order of the answer, joined by ",". */
 export function checkboxAns(answer: unknown): string {
-  return asText(answer).split(',').map(itemIndex).join(',')
+  return asText(answer).split(CHOICE_SEPARATOR).map(itemIndex).join(CHOICE_SEPARATOR)
 }
 
 /** "正确" for "1", "错误" for "0", nothing otherwise. */

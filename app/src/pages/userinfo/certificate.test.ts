@@ -1,7 +1,8 @@
+import { CERT_TYPES, CERTIFICATION_DATE_RANGE, CERTIFICATION_PICTURES, CERTIFICATION_RECORD_FIELDS } from '@tarnwick/contract'
 import { describe, expect, it } from 'vitest'
 import type { FormValues } from '../../components/form/formKit'
 import { fakeContext, NO_REPLY, pickedImage, settle, userRecord, type ScriptedReply, type ServiceCall } from '../../testing/fakeContext'
-import { CERTIFICATION_FIELDS, certificationRecord, createCertificatePage } from './certificate'
+import { CERTIFICATION_FIELDS, certificationRecord, createCertificatePage, PHOTO_SLOTS } from './certificate'
 
 const AGREEMENT = 'app/guide/getContent/3'
 const VERIFY = 'user/center/verifyInfoApp'
@@ -253,5 +254,16 @@ describe('the certification record', () => {
     const { fake, page: p } = page()
     await p.activeFc(values)
     expect(sent(fake, VERIFY)[0].body).toMatchObject({ expiration: '2020-03-01', startDate: '2021-12-31', province: '北京市' })
+  })
+})
+
+describe('what the service takes', () => {
+  it('offers every kind of certificate and no other, a slot per photo, its dates, and the record in its order', () => {
+    const certType = CERTIFICATION_FIELDS.find((field) => field.name === 'certType')
+    expect(certType?.kind === 'radio' && certType.choices.map((choice) => choice.value).sort()).toEqual([...CERT_TYPES].sort())
+    expect(PHOTO_SLOTS).toHaveLength(CERTIFICATION_PICTURES)
+    const { page: p } = page()
+    expect([p.form.dateRange('expiration'), p.form.dateRange('startDate')]).toEqual([CERTIFICATION_DATE_RANGE, CERTIFICATION_DATE_RANGE])
+    expect(Object.keys(certificationRecord({}))).toEqual([...CERTIFICATION_RECORD_FIELDS])
   })
 })

@@ -2,6 +2,7 @@
 // four photos, drawn, checked and uploaded by the form kit; the page turns the form's
 // values into the certification record and sends it for review.
 
+import { CERTIFICATION_DATE_RANGE, ID_CARD_PATTERN, type CertificationRecord } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { createForm, type FormField, type FormValues } from '../../components/form/formKit'
 import { loadProvinces } from '../../components/form/provinces'
@@ -13,10 +14,11 @@ export const VERIFY_PATH = 'user/center/verifyInfoApp'
 export const RULE_NAME = '用户协议'
 export const HOME_TAB = '/pages/index/index'
 
-/** 15 digits, 18 digits, or 17 digits followed by a digit, "X" or "x". */
-export const ID_CARD_PATTERN = /^(?:\d{15}|\d{18}|\d{17}[\dXx])$/
-
 export const PHOTO_SLOTS = ['身份证正面', '身份证反面', '从业资格证', '从业资格证'] as const
+
+/** The years of the date pickers: the dates the service accepts. */
+const START_YEAR = Number(CERTIFICATION_DATE_RANGE.min.slice(0, 4))
+const END_YEAR = Number(CERTIFICATION_DATE_RANGE.max.slice(0, 4))
 
 /** The form, in the order shown. The qualification types are the course ids; 34 is preselected. */
 export const CERTIFICATION_FIELDS: readonly FormField[] = [
@@ -41,25 +43,10 @@ export const CERTIFICATION_FIELDS: readonly FormField[] = [
   { kind: 'input', name: 'certId', title: '从业资格证号', required: true, clearable: true },
   { kind: 'picker', name: 'province', title: '所属省', required: true, options: loadProvinces },
   { kind: 'input', name: 'authority', title: '发证机关', required: true, clearable: true },
-  { kind: 'date', name: 'expiration', title: '从业资格证到期时间', required: true, startYear: 1990, endYear: 2100 },
-  { kind: 'date', name: 'startDate', title: '本次教育开始时间', required: true, startYear: 1990, endYear: 2100 },
+  { kind: 'date', name: 'expiration', title: '从业资格证到期时间', required: true, startYear: START_YEAR, endYear: END_YEAR },
+  { kind: 'date', name: 'startDate', title: '本次教育开始时间', required: true, startYear: START_YEAR, endYear: END_YEAR },
   { kind: 'photos', name: 'pics', title: '上传照片', section: '证件照采集', slots: PHOTO_SLOTS },
 ]
-
-/** The record the service reviews, fields in this order. */
-export interface CertificationRecord {
-  name: string
-  idCard: string
-  gender: string
-  email: string
-  certType: string
-  certId: string
-  province: string
-  authority: string
-  expiration: string
-  startDate: string
-  pics: string[]
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 

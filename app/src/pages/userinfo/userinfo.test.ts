@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, NO_REPLY, pickedImage, settle, userRecord, type ScriptedReply, type ServiceCall } from '../../testing/fakeContext'
-import { createUserinfoPage, PROFILE_FIELDS, PROFILE_GROUPS, type EditType } from './userinfo'
+import { PROFILE_FIELDS } from '@tarnwick/contract'
+import { createUserinfoPage, PROFILE_GROUPS, type EditType } from './userinfo'
 
 const INFO = 'user/center/info'
 const UPDATE = 'user/center/updateApp'

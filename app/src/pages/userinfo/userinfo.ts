@@ -3,6 +3,7 @@
 // whole record, and the page then reads the record back, so what it shows is always
 // the service's version. No failure here shows a message.
 
+import { ENTRY_TIME_RANGE, PROFILE_FIELDS, type ProfileField } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { localDate } from '../../components/form/formKit'
 import type { PageContext } from '../../shell/context'
@@ -12,25 +13,6 @@ export const INFO_PATH = 'user/center/info'
 export const UPDATE_PATH = 'user/center/updateApp'
 export const DEFAULT_AVATAR = '/static/missing-face.png'
 
-/** The fields of the record, in the order the page keeps them and sends them. */
-export const PROFILE_FIELDS = [
-  'realName',
-  'headImg',
-  'phone',
-  'idCard',
-  'birthdate',
-  'gender',
-  'level',
-  'lines',
-  'fleet',
-  'wechat',
-  'drivingAge',
-  'deductPoints',
-  'entryTime',
-  'coName',
-] as const
-
-export type ProfileField = (typeof PROFILE_FIELDS)[number]
 /** A value as the service sent it (0 stays 0); absent and null values are empty text. */
 export type ProfileValue = string | number | boolean
 export type ProfileRecord = Record<ProfileField, ProfileValue>
@@ -85,8 +67,6 @@ export const PROFILE_GROUPS: readonly (readonly ProfileRow[])[] = [
     { label: '单位名称', field: 'coName', kind: 'editor', editType: 7 },
   ],
 ]
-
-export const ENTRY_RANGE = { min: '1950-01-01', max: '2100-01-01' } as const
 
 export function emptyProfile(): ProfileRecord {
   const record = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, ''])) as ProfileRecord
@@ -192,8 +172,8 @@ export function createUserinfoPage(ctx: PageContext) {
   function openEntryDate(): void {
     const current = String(state.userInfor.entryTime)
     const today = localDate(ctx.clock.now())
-    const fallback = today < ENTRY_RANGE.min ? ENTRY_RANGE.min : today > ENTRY_RANGE.max ? ENTRY_RANGE.max : today
-    state.entryDraft = /^\d{4}-\d{2}-\d{2}$/.test(current) && current >= ENTRY_RANGE.min && current <= ENTRY_RANGE.max ? current : fallback
+    const fallback = today < ENTRY_TIME_RANGE.min ? ENTRY_TIME_RANGE.min : today > ENTRY_TIME_RANGE.max ? ENTRY_TIME_RANGE.max : today
+    state.entryDraft = /^\d{4}-\d{2}-\d{2}$/.test(current) && current >= ENTRY_TIME_RANGE.min && current <= ENTRY_TIME_RANGE.max ? current : fallback
     state.dateOpen = true
   }
 
@@ -252,7 +232,7 @@ export function createUserinfoPage(ctx: PageContext) {
     state,
     loaded,
     groups: PROFILE_GROUPS,
-    entryRange: ENTRY_RANGE,
+    entryRange: ENTRY_TIME_RANGE,
     rowValue,
     isTappable,
     tapRow,

@@ -3,34 +3,23 @@
 // on the account. A submission moves the user to status 4 (awaiting review); the
 // review moves them to 0 (certified) or 3 (rejected, with the reason).
 
+import {
+  CERT_TYPES,
+  CERTIFICATION_DATE_RANGE,
+  CERTIFICATION_PICTURES,
+  EMAIL_PATTERN,
+  ID_CARD_PATTERN,
+  type CertificationRecord,
+} from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { isCalendarDate, type Checked } from './profiles.js'
 import { inTransaction } from './transaction.js'
 
-/** The course ids, which are also the kinds of qualification certificate. */
-export const CERT_TYPES = ['34', '35', '22', '33'] as const
-export const CERTIFICATION_PICTURES = 4
 export const CERTIFICATION_TEXT_MAX = 50
-export const CERTIFICATION_DATE_RANGE = { min: '1990-01-01', max: '2100-12-31' } as const
 
-/** The record the app sends, after its schema. */
-export interface CertificationBody {
-  name: string
-  idCard: string
-  gender: string
-  email: string
-  certType: string
-  certId: string
-  province: string
-  authority: string
-  expiration: string
-  startDate: string
-  pics: string[]
-}
-
-/** A checked record; `pics` as the app sent them (addresses), in slot order. */
-export type CertificationRecord = CertificationBody
+/** The record the app sends, after its schema; once checked, `pics` are still the addresses the app sent, in slot order. */
+export type CertificationBody = CertificationRecord
 
 export type CertificationStatus = 'pending' | 'approved' | 'rejected'
 
@@ -45,10 +34,8 @@ export interface Certification extends Omit<CertificationRecord, 'pics'> {
   reviewedAt: string | null
 }
 
-const ID_CARD_PATTERN = /^(?:\d{15}|\d{17}[\dXx])$/
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CARD_CHECK = '10X98765432'
-const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[a-z0-9]+\.[a-z]{2,3}(?:\.[a-z]{2})?$/
 
 /** The check character of the first 17 digits of an 18-digit identity card number (ISO 7064 MOD 11-2). */
 export function idCardCheckCharacter(first17: string): string {

@@ -1,6 +1,6 @@
 // Question banks and each user's practice: answers, positions in sequential
 // practice, and mistakes. Judging happens before these functions are called (see
-// practice/judge.ts); they only keep what they are given.
+// practice/service.ts); they only keep what they are given.
 //
 // Answers are of three kinds. A sequential answer is the user's record of a question
 // in sequential practice: one per user and question, replaced when answered again,

@@ -3,6 +3,7 @@
 // identity fields, which only an approved certification sets (name and identity card
 // on the account, gender and birthday here).
 
+import { ENTRY_TIME_RANGE } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { inTransaction } from './transaction.js'
@@ -44,8 +45,6 @@ export const PROFILE_TEXT_MAX = 50
 
 const TEXT_FIELDS = { level: '星级', lines: '线路', fleet: '车队', wechat: '微信号', coName: '单位名称' } as const
 const NUMBER_FIELDS = { drivingAge: { label: '驾龄', max: 80 }, deductPoints: { label: '驾照扣分', max: 99 } } as const
-
-export const ENTRY_TIME_RANGE = { min: '1950-01-01', max: '2100-01-01' } as const
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accuracy, judge } from '../src/practice/judge.js'
+import { accuracy, judge } from './judge.js'
 
 describe('judging an answer', () => {
   it.each([
@@ -24,6 +24,7 @@ describe('judging an answer', () => {
     [2, '1,3', '1,3,', 0],
     [2, '1,3', '1,,3', 0],
     [2, '1,3', '13', 0],
+    [2, '1', '10', 0],
     [2, '1,2,3,4', '4,3,2,1', 1],
     // values are sorted as text, so "10" sorts before "2" on both sides alike
     [2, '2,10', '10,2', 1],
@@ -31,7 +32,8 @@ describe('judging an answer', () => {
     expect(judge(questionType, answer, userAnswer)).toBe(expected)
   })
 
-  it.each([4, 5, 0, 6])('does not judge type %i', (questionType) => {
+  // A type written as text is not one of the judged types, even when it reads like one.
+  it.each([4, 5, 0, 6, '1', '2', undefined, null])('does not judge type %j', (questionType) => {
     expect(judge(questionType, '4', '4')).toBeNull()
   })
 })
@@ -48,7 +50,13 @@ describe('the accuracy', () => {
     // 23 / 40 is just short of 0.575 in floating point, so it rounds down
     [23, 40, 57],
     [7, 8, 88],
-  ])('%i right of %i is %i%%', (right, total, expected) => {
-    expect(accuracy(right, total)).toBe(expected)
+    // the division comes first: 0.5 % rounds up, anything below rounds down
+    [1, 200, 1],
+    [1, 201, 0],
+    // counts the app has not got yet count as none
+    [Number.NaN, 4, 0],
+    [2, Number.NaN, 0],
+  ])('%d right of %d is %i%%', (right, total, expected) => {
+    expect(accuracy({ right, total })).toBe(expected)
   })
 })
