@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
+import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, stillScreen, useServiceAndBrowser, waitForPage } from './harness'
 
 const COURSE_NAMES = ['旅客运输', '普货运输', '危货运输', '出租车'].map((name) => `${name}从业人员继续教育课程`)
 
@@ -24,16 +24,6 @@ async function toastShown(page: Page, text: string): Promise<void> {
   const toast = page.locator('ion-toast', { hasText: text })
   await toast.waitFor()
   await toast.waitFor({ state: 'detached' })
-}
-
-/** Waits until nothing on screen is moving (an overlay opening, a transition). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .every((animation) => animation.playState !== 'running'),
-  )
 }
 
 async function goBack(page: Page, from: string): Promise<void> {

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
+import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, stillScreen, useServiceAndBrowser, waitForPage } from './harness'
 
 const PROFILE = '/pages/userinfo/userinfo'
 const CERTIFICATE = '/pages/userinfo/certificate'
 const GPS = 'GPSLatitude 39.9042N 116.4074E'
 
 const rig = useServiceAndBrowser()
-
-/** Waits until nothing on screen is moving (a sheet opening, a page transition). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .every((animation) => animation.playState !== 'running'),
-  )
-}
 
 /** A small JPEG drawn by the browser, with an Exif segment that names a place written into it. */
 async function photoWithLocation(page: Page, colour: string): Promise<Buffer> {

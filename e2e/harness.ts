@@ -227,6 +227,12 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   await shownPage(page, path).first().waitFor({ state: 'visible', timeout: 15000 })
   await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout: 15000 })
   // Let the page transition finish before anyone looks.
+  await stillScreen(page, { timeout: 15000 })
+  await page.waitForTimeout(100)
+}
+
+/** Waits until nothing on screen is moving (a sheet or an overlay opening, a page transition). */
+export async function stillScreen(page: Page, options?: { timeout: number }): Promise<void> {
   await page.waitForFunction(
     () =>
       document
@@ -234,9 +240,8 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
         .every((animation) => animation.playState !== 'running'),
     undefined,
-    { timeout: 15000 },
+    options,
   )
-  await page.waitForTimeout(100)
 }
 
 /** The newest code the development outbox holds for `phone`, optionally of one purpose. */
