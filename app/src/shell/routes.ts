@@ -76,10 +76,6 @@ export function findPage(path: string): PageRecord | undefined {
   return byPath.get(path)
 }
 
-export const tabPages = pageTable
-  .filter((page): page is PageRecord & { tab: NonNullable<PageRecord['tab']> } => page.tab !== undefined)
-  .sort((a, b) => a.tab - b.tab)
-
 export function isTabPage(path: string): boolean {
   return findPage(path)?.tab !== undefined
 }
