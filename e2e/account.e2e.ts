@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, outboxCode, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
-
 const rig = useServiceAndBrowser()
 
 describe('settings', () => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
 
-
 const rig = useServiceAndBrowser()
 
 /** The text the learning page shows inside the player's frame. */
