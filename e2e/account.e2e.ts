@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { confirmAlert, fillInput, launchChromium, openPhone, outboxCode, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, outboxCode, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = 'tarnwick1'
-
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 describe('settings', () => {
   it('signs the demo driver in with password and face, shows the status, clears the cache and signs out, which ends the session', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'account')
+    const phone = await rig.openPhone('account')
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')
@@ -46,7 +32,7 @@ describe('settings', () => {
 
     // A copy of the token, taken before the sign-out, as someone who got hold of it would.
     const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))) as string) as { token: string }
-    const status = () => fetch(`${service.baseUrl}/t_learning/user/center/userStatus`, { headers: { authorization: `Bearer ${token}` } })
+    const status = () => fetch(`${rig.service.baseUrl}/t_learning/user/center/userStatus`, { headers: { authorization: `Bearer ${token}` } })
     expect((await status()).status).toBe(200)
 
     const signedOut = page.waitForResponse((response) => response.url().endsWith('/t_learning/user/center/logout'))
@@ -64,15 +50,11 @@ describe('settings', () => {
 
 describe('phone change', () => {
   // The change moves the demo account: it gets a service of its own.
-  let own: Service
-  beforeAll(async () => {
-    own = await startService()
-  })
-  afterAll(async () => own?.stop())
+  const own = useOwnService(rig)
 
   it('moves the account to a new number with the keypad, and the new number signs in', async () => {
     const newNumber = '13900000001'
-    const phone = await openPhone(browser, own.baseUrl, 'account')
+    const phone = await own.openPhone('account')
     const { page } = phone
     await page.goto('/pages/login/login')
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
@@ -84,14 +66,14 @@ describe('phone change', () => {
     const change = shownPage(page, '/pages/user/changePhone')
     await change.getByText(`已向${DEMO_PHONE}发送验证码`).waitFor()
 
-    const current = await outboxCode(own, DEMO_PHONE, 'current')
+    const current = await outboxCode(own.service, DEMO_PHONE, 'current')
     const keypad = change.locator('[data-test="keypad"]')
     for (const digit of current) await keypad.getByText(digit, { exact: true }).click()
     await phone.shot('change-phone-code')
     await change.locator('input[placeholder="请输入新的手机号"]').waitFor()
     await fillInput(change, '请输入新的手机号', newNumber)
     await change.locator('[data-test="send-code"]').click()
-    await fillInput(change, '验证码', await outboxCode(own, newNumber, 'claim'))
+    await fillInput(change, '验证码', await outboxCode(own.service, newNumber, 'claim'))
     await phone.shot('change-phone-new')
     await change.locator('[data-test="change"]').click()
     await confirmAlert(page, '手机号已更改成功，请重新登录。')
@@ -105,7 +87,7 @@ describe('phone change', () => {
 describe('registration', () => {
   it('registers a new driver with region, number, password, face, code and consent, who then signs in and is offered a course', async () => {
     const number = '13900000077'
-    const phone = await openPhone(browser, service.baseUrl, 'account')
+    const phone = await rig.openPhone('account')
     const { page } = phone
     await page.goto('/pages/login/login')
     await waitForPage(page, '/pages/login/login')
@@ -124,7 +106,7 @@ describe('registration', () => {
     // The capture screen takes a picture per action from the fake camera.
     await register.locator('[data-test="face"] img[src^="data:image/"]').waitFor({ timeout: 20000 })
     await register.locator('[data-test="send-code"]').click()
-    await fillInput(register, '验证码', await outboxCode(service, number, 'claim'))
+    await fillInput(register, '验证码', await outboxCode(rig.service, number, 'claim'))
     await phone.shot('register-step-2')
     await register.locator('[data-test="register"]').click()
     await confirmAlert(page, '注册成功！')
@@ -138,14 +120,10 @@ describe('registration', () => {
 })
 
 describe('password reset', () => {
-  let own: Service
-  beforeAll(async () => {
-    own = await startService()
-  })
-  afterAll(async () => own?.stop())
+  const own = useOwnService(rig)
 
   it('resets the password with a code, and the new password signs in', async () => {
-    const phone = await openPhone(browser, own.baseUrl, 'account')
+    const phone = await own.openPhone('account')
     const { page } = phone
     await page.goto('/pages/login/login')
     await waitForPage(page, '/pages/login/login')
@@ -155,7 +133,7 @@ describe('password reset', () => {
     await fillInput(forget, '请输入手机号码', DEMO_PHONE)
     await fillInput(forget, '请输入新密码', 'newpass99')
     await forget.locator('[data-test="send-code"]').click()
-    await fillInput(forget, '验证码', await outboxCode(own, DEMO_PHONE, 'reset'))
+    await fillInput(forget, '验证码', await outboxCode(own.service, DEMO_PHONE, 'reset'))
     await phone.shot('reset')
     await forget.locator('[data-test="reset"]').click()
     await confirmAlert(page, '修改成功！')

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmAlert, fillInput, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, stillScreen, useServiceAndBrowser, waitForPage } from './harness'
 
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = 'tarnwick1'
 const COURSE_NAMES = ['旅客运输', '普货运输', '危货运输', '出租车'].map((name) => `${name}从业人员继续教育课程`)
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** The rows of a list once the service's orders are on it. */
 async function loadedRows(scope: Locator, selector: string, count: number): Promise<Locator> {
@@ -38,23 +26,13 @@ async function toastShown(page: Page, text: string): Promise<void> {
   await toast.waitFor({ state: 'detached' })
 }
 
-/** Waits until nothing on screen is moving (an overlay opening, a transition). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .every((animation) => animation.playState !== 'running'),
-  )
-}
-
 async function goBack(page: Page, from: string): Promise<void> {
   await shownPage(page, from).locator('ion-back-button').click()
 }
 
 describe('payment records and invoices', () => {
   it('the demo driver sees the paid orders, asks for the invoice of one, and finds it invoiced in the list', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'centre-invoice')
+    const phone = await rig.openPhone('centre-invoice')
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')
@@ -148,7 +126,7 @@ describe('payment records and invoices', () => {
   })
 
   it('counts blanks as filled: an e-mail of one blank passes the checks and reaches the confirmation as typed', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'centre-invoice')
+    const phone = await rig.openPhone('centre-invoice')
     const { page } = phone
     await page.goto('/pages/user/invoice?orderId=1&price=130.00')
     await waitForPage(page, '/pages/user/invoice')

@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmAlert, fillInput, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, DEMO_PHONE, fillInput, shownPage, signIn, stillScreen, useServiceAndBrowser, waitForPage } from './harness'
 
-const DEMO_PHONE = '13800000000'
-const SECOND_PHONE = '13800000001'
-const PASSWORD = 'tarnwick1'
 const PROFILE = '/pages/userinfo/userinfo'
 const CERTIFICATE = '/pages/userinfo/certificate'
 const GPS = 'GPSLatitude 39.9042N 116.4074E'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
-
-/** Waits until nothing on screen is moving (a sheet opening, a page transition). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .every((animation) => animation.playState !== 'running'),
-  )
-}
+const rig = useServiceAndBrowser()
 
 /** A small JPEG drawn by the browser, with an Exif segment that names a place written into it. */
 async function photoWithLocation(page: Page, colour: string): Promise<Buffer> {
@@ -72,7 +49,7 @@ async function openEditor(page: Page, row: Locator): Promise<Locator> {
 
 async function signedIn(page: Page, account: string): Promise<void> {
   await page.goto('/pages/login/login')
-  await signIn(page, account, PASSWORD)
+  await signIn(page, account, DEMO_PASSWORD)
 }
 
 /** A fresh settings page, opened from the user centre. */
@@ -86,7 +63,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 describe('the profile', () => {
   it('edits fields that are still there after a reload, and a new avatar shows in the user centre, without its metadata', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'centre-profile')
+    const phone = await rig.openPhone('centre-profile')
     const { page } = phone
     await signedIn(page, DEMO_PHONE)
     await waitForPage(page, '/pages/user/user')
@@ -150,16 +127,16 @@ describe('the profile', () => {
 
 describe('the certification', () => {
   it('a driver who has bought a course certifies from the settings with four photos, and then awaits the review', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'centre-profile')
+    const phone = await rig.openPhone('centre-profile')
     const { page } = phone
-    await signedIn(page, SECOND_PHONE)
+    await signedIn(page, BUYER_PHONE)
     await confirmAlert(page, '您尚未购买课程，请前往购买。')
     await waitForPage(page, '/pages/category/category')
 
     // The purchase itself is the courses journey's; here it goes through the service directly.
     const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))) as string) as { token: string }
     const call = async (path: string, body: unknown) => {
-      const response = await fetch(`${service.baseUrl}/t_learning/user/${path}`, {
+      const response = await fetch(`${rig.service.baseUrl}/t_learning/user/${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(body),

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmAlert, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Phone, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, type Phone, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
 
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = 'tarnwick1'
 const USER_PAGE = '/pages/user/user'
 const LESSON_PAGE = '/pages/detail/video'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** A phone with the demo account signed in, on the "me" tab. */
 async function signedInPhone(): Promise<Phone> {
-  const phone = await openPhone(browser, service.baseUrl, 'centre-records')
+  const phone = await rig.openPhone('centre-records')
   await phone.page.goto('/pages/login/login')
   await signIn(phone.page, DEMO_PHONE, DEMO_PASSWORD)
   await waitForPage(phone.page, USER_PAGE)

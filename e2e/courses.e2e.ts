@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { confirmAlert, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
 
-const BUYER = '13800000001'
-const PASSWORD = 'tarnwick1'
-
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** The text the learning page shows inside the player's frame. */
 async function frameText(page: Page, path: string): Promise<string> {
@@ -32,7 +19,7 @@ async function frameText(page: Page, path: string): Promise<string> {
 
 describe('home page', () => {
   it('shows the service\'s banners with the counter, and a trial tile opens the trial player without sign-in', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'courses')
+    const phone = await rig.openPhone('courses')
     const { page } = phone
     await page.goto('/')
     await waitForPage(page, '/pages/index/index')
@@ -55,7 +42,7 @@ describe('home page', () => {
 
 describe('buying a course', () => {
   it('from the details page through sign-in, order and sandbox payment to certification, then the lesson opens', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'courses')
+    const phone = await rig.openPhone('courses')
     const { page } = phone
     await page.goto('/')
     await waitForPage(page, '/pages/index/index')
@@ -71,7 +58,7 @@ describe('buying a course', () => {
     await details.locator('[data-test="buy"]').click()
     await confirmAlert(page, '您尚未登录,请前往登录。')
 
-    await signIn(page, BUYER, PASSWORD)
+    await signIn(page, BUYER_PHONE, DEMO_PASSWORD)
     await confirmAlert(page, '您尚未购买课程，请前往购买。')
     await waitForPage(page, '/pages/category/category')
     await page.locator('ion-tab-button', { hasText: '首页' }).click()

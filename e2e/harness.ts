@@ -7,6 +7,13 @@ import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+
+/** The demo accounts the service seeds in development: 陈师傅, certified and joined to every course... */
+export const DEMO_PHONE = '13800000000'
+/** ...and a second one that has bought nothing (status 1). Both have the same password. */
+export const BUYER_PHONE = '13800000001'
+export const DEMO_PASSWORD = 'tarnwick1'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
@@ -106,6 +113,63 @@ export async function launchChromium(): Promise<Browser> {
   })
 }
 
+export interface TestRig {
+  /** The service, fresh for this file or block. */
+  readonly service: Service
+  readonly browser: Browser
+  /** A fresh phone-sized tab on this service (see openPhone). */
+  openPhone(suite: string, options?: PhoneOptions): Promise<Phone>
+}
+
+function started<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('the service and the browser start before the tests: use them inside a test')
+  return value
+}
+
+function rigOf(service: () => Service | undefined, browser: () => Browser | undefined): TestRig {
+  return {
+    get service() {
+      return started(service())
+    },
+    get browser() {
+      return started(browser())
+    },
+    openPhone(suite, options) {
+      return openPhone(started(browser()), started(service()).baseUrl, suite, options)
+    },
+  }
+}
+
+/**
+ * Called at the top level of a test file: starts a service and Chromium before its tests
+ * and stops both after them. Each file has its own, so the files run side by side.
+ */
+export function useServiceAndBrowser(): TestRig {
+  let service: Service | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    ;[service, browser] = await Promise.all([startService(), launchChromium()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+  return rigOf(() => service, () => browser)
+}
+
+/**
+ * Called in a describe block: a service of the block's own (for tests that move the demo
+ * data on, or that need other settings), on the browser of `rig`, for the block's tests.
+ */
+export function useOwnService(rig: TestRig, env: Record<string, string> = {}): TestRig {
+  let service: Service | undefined
+  beforeAll(async () => {
+    service = await startService(env)
+  })
+  afterAll(async () => service?.stop())
+  return rigOf(() => service, () => rig.browser)
+}
+
 export const PHONE = { width: 390, height: 844 }
 
 export interface Phone {
@@ -163,6 +227,12 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   await shownPage(page, path).first().waitFor({ state: 'visible', timeout: 15000 })
   await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout: 15000 })
   // Let the page transition finish before anyone looks.
+  await stillScreen(page, { timeout: 15000 })
+  await page.waitForTimeout(100)
+}
+
+/** Waits until nothing on screen is moving (a sheet or an overlay opening, a page transition). */
+export async function stillScreen(page: Page, options?: { timeout: number }): Promise<void> {
   await page.waitForFunction(
     () =>
       document
@@ -170,9 +240,8 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
         .every((animation) => animation.playState !== 'running'),
     undefined,
-    { timeout: 15000 },
+    options,
   )
-  await page.waitForTimeout(100)
 }
 
 /** The newest code the development outbox holds for `phone`, optionally of one purpose. */

@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { confirmAlert, fillInput, launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { BUYER_PHONE, confirmAlert, DEMO_PASSWORD, fillInput, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
-// Has bought nothing (status 1): signing in offers the course catalogue.
-const BUYER = '13800000001'
-const PASSWORD = 'tarnwick1'
-
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** The page a person sees in the middle of the screen (under any toast or dialog). */
 function pageOnTop(page: Page): Promise<string | null> {
@@ -40,7 +26,7 @@ function bodyOf(request: Request): Record<string, unknown> {
 
 describe('signing in through the registration page', () => {
   it('lands on the course catalogue from 我的 → 点击登录 → 注册账号 → 已有账号？前往登录, and the tabs work after it', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'navigation')
+    const phone = await rig.openPhone('navigation')
     const { page } = phone
     await page.goto('/')
     await waitForPage(page, '/pages/index/index')
@@ -51,7 +37,7 @@ describe('signing in through the registration page', () => {
     await waitForPage(page, '/pages/login/register')
     await shownPage(page, '/pages/login/register').getByText('已有账号？前往登录').click()
 
-    await signIn(page, BUYER, PASSWORD)
+    await signIn(page, BUYER_PHONE, DEMO_PASSWORD)
     await confirmAlert(page, '您尚未购买课程，请前往购买。')
     await waitForPage(page, '/pages/category/category')
     expect(await pageOnTop(page)).toBe('/pages/category/category')
@@ -74,18 +60,18 @@ describe('signing in through the registration page', () => {
 
 describe('a page opened over a page of its own route', () => {
   it('face sign-in without reply: "登录失败" and a new, empty sign-in page on top of the typed one', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'navigation')
+    const phone = await rig.openPhone('navigation')
     const { page } = phone
     await page.route('**/t_learning/userLogin/faceLogin', (route) => route.abort())
     await page.goto('/pages/login/login')
-    await signIn(page, BUYER, PASSWORD)
+    await signIn(page, BUYER_PHONE, DEMO_PASSWORD)
     await page.locator('ion-toast', { hasText: '登录失败' }).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('[data-page="/pages/login/login"]').length === 2)
     await waitForPage(page, '/pages/login/login')
 
     const pages = page.locator('[data-page="/pages/login/login"]')
     const typed = (index: number) => pages.nth(index).locator('input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))
-    expect(await typed(0)).toEqual([BUYER, PASSWORD])
+    expect(await typed(0)).toEqual([BUYER_PHONE, DEMO_PASSWORD])
     expect(await typed(1)).toEqual(['', ''])
     expect(await pages.nth(1).isVisible()).toBe(true)
     expect(await pages.nth(0).isVisible()).toBe(false)
@@ -94,7 +80,7 @@ describe('a page opened over a page of its own route', () => {
   })
 
   it('registration: the back arrow of step 2 gives a new registration page in step 1 with nothing typed', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'navigation')
+    const phone = await rig.openPhone('navigation')
     const { page } = phone
     await page.goto('/pages/login/login')
     await waitForPage(page, '/pages/login/login')
@@ -121,17 +107,13 @@ describe('a page opened over a page of its own route', () => {
 
   describe('two quick taps on "立即购买"', () => {
     // The purchase moves the buyer on: it gets a service of its own.
-    let own: Service
-    beforeAll(async () => {
-      own = await startService()
-    })
-    afterAll(async () => own?.stop())
+    const own = useOwnService(rig)
 
     it('make two orders, each with its payment page; the one shown prepares and pays the second order', async () => {
-      const phone = await openPhone(browser, own.baseUrl, 'navigation')
+      const phone = await own.openPhone('navigation')
       const { page } = phone
       await page.goto('/pages/login/login')
-      await signIn(page, BUYER, PASSWORD)
+      await signIn(page, BUYER_PHONE, DEMO_PASSWORD)
       await confirmAlert(page, '您尚未购买课程，请前往购买。')
       await waitForPage(page, '/pages/category/category')
       await page.goto('/pages/category/courseDetails?courseId=34')
@@ -183,7 +165,7 @@ describe('a page opened over a page of its own route', () => {
   })
 
   it('a reload of a stacked page keeps its address and its query', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'navigation')
+    const phone = await rig.openPhone('navigation')
     const { page } = phone
     await page.goto('/pages/news/index')
     await waitForPage(page, '/pages/news/index')
@@ -202,7 +184,7 @@ describe('a page opened over a page of its own route', () => {
 
 describe('a page whose chunk does not load', () => {
   it('says so and stays where it was; the next tap loads the page', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'navigation')
+    const phone = await rig.openPhone('navigation')
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page, Request } from 'playwright-core'
-import { launchChromium, openPhone, shownPage, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page, Request } from 'playwright-core'
+import { shownPage, useServiceAndBrowser, waitForPage } from './harness'
 
 const NEWS = '/pages/news/index'
 const ARTICLE = '/pages/news/detail'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** Whether a request is the news list's request for `page`. */
 function listRequest(page: string) {
@@ -43,7 +33,7 @@ async function scrollTop(page: Page): Promise<number> {
 
 describe('news', () => {
   it('lists the news, loads more at the end, refreshes on a pull, and opens an article under its title', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'news')
+    const phone = await rig.openPhone('news')
     const { page } = phone
     await page.goto('/')
     await waitForPage(page, '/pages/index/index')
@@ -118,14 +108,14 @@ describe('news', () => {
   })
 
   it('draws only the rows near the screen as the list grows to its end, and the first rows again back at the top', async () => {
-    const listed = await fetch(`${service.baseUrl}/t_learning/app/article/list`, {
+    const listed = await fetch(`${rig.service.baseUrl}/t_learning/app/article/list`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ articleColumn: 1, page: '1', size: '10' }),
     })
     const total: number = (await listed.json()).data.total
     expect(total).toBeGreaterThan(30)
-    const phone = await openPhone(browser, service.baseUrl, 'news')
+    const phone = await rig.openPhone('news')
     const { page } = phone
     await page.goto(NEWS)
     await waitForPage(page, NEWS)
@@ -148,7 +138,7 @@ describe('news', () => {
   })
 
   it('asks nothing more of a second tap on a row within 200 ms', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'news')
+    const phone = await rig.openPhone('news')
     const { page } = phone
     await page.goto(NEWS)
     await waitForPage(page, NEWS)
@@ -166,7 +156,7 @@ describe('news', () => {
   })
 
   it("keeps an article's styled text inside its body: nothing covers the title or leaves the body's box", async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'news')
+    const phone = await rig.openPhone('news')
     const { page } = phone
     const lines = Array.from({ length: 12 }, (_, line) => `浮动第${line + 1}行`).join('<br>')
     const content = [

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openPhone, shownPage, signIn, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, DEMO_PHONE, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
 
 interface Question {
   id: number
@@ -8,17 +8,7 @@ interface Question {
   questionOptionList: Array<{ sort: string | number }>
 }
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 /** Starts a practice from the hub: a mode tile, then the question type, and returns the bank the page received. */
 async function startPractice(page: Page, mode: 1 | 2 | 3, typeLabel: string, endpoint: string, path: string): Promise<Question[]> {
@@ -51,10 +41,10 @@ async function back(page: Page, from: string): Promise<void> {
 describe('practice', () => {
   it('sequential practice resumes where it was left with its counters, clears its record, and feeds the mistake review', async () => {
     const SEQUENTIAL = '/pages/exercise/exercisePage'
-    const phone = await openPhone(browser, service.baseUrl, 'practice')
+    const phone = await rig.openPhone('practice')
     const { page } = phone
     await page.goto('/pages/login/login')
-    await signIn(page, '13800000000', 'tarnwick1')
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     await waitForPage(page, '/pages/user/user')
     await page.locator('ion-tab-button', { hasText: '练习' }).click()
     await waitForPage(page, '/pages/exercise/exercise')

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, shownPage, signInByService, startService, waitForPage, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, shownPage, signInByService, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
 const tabs = [
   ['首页', '/pages/index/index'],
@@ -10,21 +9,11 @@ const tabs = [
   ['我的', '/pages/user/user'],
 ] as const
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const rig = useServiceAndBrowser()
 
 describe('app shell', () => {
   it('opens on the home tab with its five tabs, and every tab switch works', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const phone = await rig.openPhone('shell')
     const { page } = phone
     await page.goto('/')
     await waitForPage(page, '/pages/index/index')
@@ -50,7 +39,7 @@ describe('app shell', () => {
   })
 
   it('pushes a page over the tabs and goes back to the tab', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const phone = await rig.openPhone('shell')
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')
@@ -65,7 +54,7 @@ describe('app shell', () => {
   })
 
   it('opens a page directly at its path with its query, and its back control leads home', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const phone = await rig.openPhone('shell')
     const { page } = phone
     await page.goto('/pages/news/detail?query=999999')
     await waitForPage(page, '/pages/news/detail')
@@ -77,7 +66,7 @@ describe('app shell', () => {
   })
 
   it('offers no update when the app is the latest version', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'shell')
+    const phone = await rig.openPhone('shell')
     const { page } = phone
     const checked = page.waitForResponse((response) => response.url().endsWith('/t_learning/app/index/getLastVersion'))
     await page.goto('/')
@@ -89,14 +78,10 @@ describe('app shell', () => {
 })
 
 describe('update offer', () => {
-  let newer: Service
-  beforeAll(async () => {
-    newer = await startService({ APP_LATEST_VERSION: '1.2.0', APP_RELEASE_NOTE: '新增题库练习功能' })
-  })
-  afterAll(async () => newer?.stop())
+  const newer = useOwnService(rig, { APP_LATEST_VERSION: '1.2.0', APP_RELEASE_NOTE: '新增题库练习功能' })
 
   it('shows the update dialog when the service reports a newer version, and "忽略" closes it', async () => {
-    const phone = await openPhone(browser, newer.baseUrl, 'shell')
+    const phone = await newer.openPhone('shell')
     const { page } = phone
     await page.goto('/')
     const alert = page.locator('ion-alert')
@@ -114,7 +99,7 @@ describe('update offer', () => {
 
 describe('user centre and information pages', () => {
   it('shows the guest signed out, and the information pages open signed out', async () => {
-    const phone = await openPhone(browser, service.baseUrl, 'user')
+    const phone = await rig.openPhone('user')
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')
@@ -154,7 +139,7 @@ describe('user centre and information pages', () => {
 
   it('shows the signed-in user from a stored session, and signs out in place', async () => {
     const record = { token: 'stored-token', user: { userId: 1, status: 0, realName: '陈师傅', phone: '13800138000', headImg: '' }, certremarks: '' }
-    const phone = await openPhone(browser, service.baseUrl, 'user', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
+    const phone = await rig.openPhone('user', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
     const { page } = phone
     await page.goto('/pages/user/user')
     await waitForPage(page, '/pages/user/user')
@@ -176,12 +161,12 @@ describe('user centre and information pages', () => {
   })
 
   it.each([
-    ['/pages/userinfo/userinfo', '[data-test="value-phone"]', '13800000000'],
+    ['/pages/userinfo/userinfo', '[data-test="value-phone"]', DEMO_PHONE],
     ['/pages/set/set', '[data-test="cert-status"]', '已认证'],
     ['/pages/exercise/exercise', '[data-test="hub-course"]', '旅客运输'],
   ])('reloading %s while signed in keeps the user signed in', async (path, selector, shown) => {
-    const record = await signInByService(service, '13800000000', 'tarnwick1')
-    const phone = await openPhone(browser, service.baseUrl, 'reload', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
+    const record = await signInByService(rig.service, DEMO_PHONE, DEMO_PASSWORD)
+    const phone = await rig.openPhone('reload', { storage: { userInfo: JSON.stringify(record), headImg: '' } })
     const { page } = phone
     // A slow phone: the page's first call used to leave before the stored session was read.
     const cdp = await phone.context.newCDPSession(page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addressOf, keyedPath, navigationKind, pagePath, resolveTarget, textQuery } from './navigation'
-import { pageTable, tabBar, tabPages } from './routes'
+import { pageTable, tabBar } from './routes'
 
 describe('resolveTarget', () => {
   it.each([
@@ -76,6 +76,7 @@ describe('navigationKind', () => {
 
 describe('page table', () => {
   it('has the five tabs in tab-bar order, each a page of the table', () => {
+    const tabPages = pageTable.filter((page) => page.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
     expect(tabPages.map((page) => page.path)).toEqual(tabBar.map((tab) => tab.path))
     expect(tabBar.map((tab) => tab.label)).toEqual(['首页', '课程', '练习', '资讯', '我的'])
   })

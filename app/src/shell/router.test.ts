@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, type RouteComponent } from 'vue-router'
 import { refuseUnloadedPages, routes, unreachableText } from './router'
 import type { PageRecord } from './routes'
@@ -69,5 +69,21 @@ describe('a page that does not load', () => {
     expect(told).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
     await router.push('/pages/user/info/3')
     expect(router.currentRoute.value.path).toBe('/pages/user/info/3')
+  })
+})
+
+describe('the page table', () => {
+  it('has a view for every page: one without stops the routes from being made', async () => {
+    vi.resetModules()
+    vi.doMock('./routes', async (importOriginal) => {
+      const table = await importOriginal<typeof import('./routes')>()
+      return { ...table, pageTable: [...table.pageTable, { path: '/pages/nowhere/nowhere', presentation: 'standard', query: [] }] }
+    })
+    try {
+      await expect(import('./router')).rejects.toThrow('the page /pages/nowhere/nowhere has no view')
+    } finally {
+      vi.doUnmock('./routes')
+      vi.resetModules()
+    }
   })
 })

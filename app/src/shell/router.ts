@@ -12,11 +12,12 @@ import { reloadFailedStyleSheets, watchStyleSheets } from './styleSheets'
 type Loader = () => Promise<RouteComponent>
 
 const views = import.meta.glob<RouteComponent>('../pages/**/*.vue', { import: 'default' })
-// Pages that are not built yet show their title bar only.
-const scaffold: Loader = () => import('./ionic/ScaffoldPage.vue').then((module) => module.default)
 
 function loaderFor(page: PageRecord): Loader {
-  return (views[`..${page.path}.vue`] as Loader | undefined) ?? scaffold
+  const view = views[`..${page.path}.vue`] as Loader | undefined
+  // Every page of the table has its view beside its model: a missing one is a mistake of the build.
+  if (!view) throw new Error(`the page ${page.path} has no view (${page.path}.vue)`)
+  return view
 }
 
 function route(page: PageRecord, path = page.path): RouteRecordRaw {

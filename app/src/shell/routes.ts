@@ -22,7 +22,7 @@ export interface PageRecord {
 /** What the app says when a page cannot be loaded and the page has no text of its own for it. */
 export const PAGE_UNREACHABLE = '网络异常，请稍后重试'
 
-const BLUE_BAR = { barColor: '#2F85FC', titleColor: '#FFFFFF' } as const
+const BLUE_BAR = { barColor: 'var(--ion-color-primary)', titleColor: '#FFFFFF' } as const
 
 export const pageTable: readonly PageRecord[] = [
   { path: '/pages/index/index', presentation: 'none', tab: 1, query: [] },
@@ -75,10 +75,6 @@ const byPath = new Map(pageTable.map((page) => [page.path, page]))
 export function findPage(path: string): PageRecord | undefined {
   return byPath.get(path)
 }
-
-export const tabPages = pageTable
-  .filter((page): page is PageRecord & { tab: NonNullable<PageRecord['tab']> } => page.tab !== undefined)
-  .sort((a, b) => a.tab - b.tab)
 
 export function isTabPage(path: string): boolean {
   return findPage(path)?.tab !== undefined

@@ -5,10 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { articlePictures } from '../db/demo/articles.js'
 import type { Article } from '../db/repositories/articles.js'
 import { errorResponses, okFields } from '../schemas.js'
-import { PICTURE_HELMET } from '../plugins/security-headers.js'
+import { drawingRoute } from './drawings.js'
 
 export const ARTICLE_NOT_FOUND = { code: 404, msg: '文章不存在' }
-const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
 /** The most articles one list page holds, whatever size is asked for. */
 export const MAX_PAGE_SIZE = 50
 
@@ -128,24 +127,5 @@ export default async function articleRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { file: string } }>(
-    '/static/news/:file',
-    {
-      // Drawings only: opened on their own, they may run nothing.
-      helmet: PICTURE_HELMET,
-      schema: {
-        hide: true,
-        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
-        response: { 200: { type: 'string' }, ...errorResponses },
-      },
-    },
-    async (request, reply) => {
-      const picture = articlePictures.get(request.params.file)
-      if (picture === undefined) return reply.code(404).send(PICTURE_NOT_FOUND)
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(picture)
-    },
-  )
+  drawingRoute(app, '/static/news/', articlePictures)
 }

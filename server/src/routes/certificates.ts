@@ -8,11 +8,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { renderCertificate } from '../certificates/picture.js'
 import { PICTURE_HELMET } from '../plugins/security-headers.js'
 import { API_PREFIX, errorResponses, okFields } from '../schemas.js'
+import { PICTURE_NOT_FOUND, sendDrawing } from './drawings.js'
 import { courseLongName } from './study.js'
 
 export const CERTIFICATE_PICTURE_PATH = `${API_PREFIX}/certificates/`
 export const CERTIFICATE_ISSUER = 'Tarnwick 继续教育平台'
-const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
 /** "<key>.svg"; the key is checked again by the repository. */
 const PICTURE_FILE = /^([A-Za-z0-9_-]{43})\.svg$/
 
@@ -82,11 +82,8 @@ export default async function certificateRoutes(app: FastifyInstance) {
         number: certificate.number,
         issuer: CERTIFICATE_ISSUER,
       })
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        // Its address is its holder's: no shared cache keeps it (and, as every reply, it sends no referrer).
-        .header('cache-control', 'private, max-age=3600')
-        .send(picture)
+      // Its address is its holder's: no shared cache keeps it (and, as every reply, it sends no referrer).
+      return sendDrawing(reply, picture, 'private, max-age=3600')
     },
   )
 }

@@ -7,9 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { questionPictures } from '../db/demo/question-pictures.js'
 import { practiceService, type AnswerReport } from '../practice/service.js'
 import { errorResponses, okFields } from '../schemas.js'
-import { PICTURE_HELMET } from '../plugins/security-headers.js'
+import { drawingRoute } from './drawings.js'
 
-const PICTURE_NOT_FOUND = { code: 404, msg: '资源不存在' }
 
 /** A host as a browser sends it: a name or address and a port, nothing else. */
 const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/
@@ -227,24 +226,5 @@ export default async function exerciseRoutes(app: FastifyInstance) {
     async (request) => done(await practice.submitOnce(request.userId, 'redo', request.body)),
   )
 
-  app.get<{ Params: { file: string } }>(
-    '/static/q/:file',
-    {
-      // Drawings only: opened on their own, they may run nothing.
-      helmet: PICTURE_HELMET,
-      schema: {
-        hide: true,
-        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
-        response: { 200: { type: 'string' }, ...errorResponses },
-      },
-    },
-    async (request, reply) => {
-      const picture = questionPictures.get(request.params.file)
-      if (picture === undefined) return reply.code(404).send(PICTURE_NOT_FOUND)
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(picture)
-    },
-  )
+  drawingRoute(app, '/static/q/', questionPictures)
 }

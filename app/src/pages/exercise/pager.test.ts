@@ -7,7 +7,6 @@ import {
   counterText,
   examCardMark,
   examChosen,
-  hasContent,
   isChosen,
   isTicked,
   listRequest,
@@ -242,8 +241,8 @@ describe('which pages carry content', () => {
     [6, 5, true],
     [3, 5, false],
     [7, 5, false],
-  ])('page %i beside question %i: %s', (index, at, shown) => {
-    expect(hasContent(index, at)).toBe(shown)
+  ])('page %i beside question %i of 10: %s', (index, at, shown) => {
+    expect(contentWindow(at, 10).includes(index)).toBe(shown)
   })
 })
 

@@ -128,12 +128,7 @@ export function swiperHeightFrom(windowHeight: unknown, topBar: number, bottomBa
   return height > 0 ? `${Math.floor(height)}px` : null
 }
 
-/** Whether the page at `index` carries content: the question on screen and its two neighbours. */
-export function hasContent(index: number, subjectIndex: number): boolean {
-  return Math.abs(index - subjectIndex) <= 1
-}
-
-/** The positions that carry content, in list order. */
+/** The positions that carry content, in list order: the question on screen and its two neighbours. */
 export function contentWindow(subjectIndex: number, length: number): number[] {
   const positions: number[] = []
   for (let index = subjectIndex - 1; index <= subjectIndex + 1; index++) {
