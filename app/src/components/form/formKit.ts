@@ -9,7 +9,7 @@
 // to the page, after which the switch is off again.
 
 import { reactive } from 'vue'
-import type { PickedImage } from '../../platform/imagePicker'
+import type { PickedImage } from '../../platform/imagePicker/definitions'
 import type { PageContext } from '../../shell/context'
 import { isRecord } from '../../shell/reply'
 
