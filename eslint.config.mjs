@@ -61,10 +61,10 @@ export default tseslint.config(
     // through ctx.platform, so that they run and are tested without a DOM, an Ionic view
     // or the native bridge. Of the platform they see only the documented interfaces
     // (platform/<capability>/definitions); which side runs is the platform's own choice.
-    // Views (.vue), their composables (use*.ts), the Ionic shell, the router and the
-    // platform's own files are the other side of the line.
+    // Views (.vue), their composables (use*.ts) and the tests that mount them, the Ionic
+    // shell, the router and the platform's own files are the other side of the line.
     files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/shell/**/*.ts'],
-    ignores: ['app/src/shell/ionic/**', 'app/src/shell/router.ts', 'app/src/shell/router.test.ts', 'app/src/**/use*.ts', 'app/src/components/*.test.ts', 'app/src/components/testDom.ts'],
+    ignores: ['app/src/shell/ionic/**', 'app/src/shell/router.ts', 'app/src/shell/router.test.ts', 'app/src/**/use*.ts', 'app/src/components/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: MODEL_IMPORT_BOUNDARY }],
       'no-restricted-syntax': ['error', ...MODEL_DYNAMIC_IMPORT_BOUNDARY],
