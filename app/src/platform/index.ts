@@ -1,34 +1,44 @@
-import type { PhotoAlbum } from './album'
-import type { AppCache } from './cache'
-import type { FileDownloader, TempFile } from './download'
-import type { FaceCapture } from './face'
-import type { ImagePicker } from './imagePicker'
-import type { ImagePreview } from './imagePreview'
-import type { InAppPayment } from './payment'
-import type { SoftKeyboard } from './keyboard'
-import type { KeyValueStorage } from './storage'
-import type { SystemBrowser } from './browser'
-import type { SystemInfo } from './system'
+// The platform of a running app: each capability's index picks the phone's or the
+// browser's side and loads it on first use.
 
-/** Everything a page may ask of the phone. Each capability has a web adapter. */
-export interface Platform {
+import type { Dialogs } from '../shell/dialogs'
+import type { ServiceClient } from '../shell/service'
+import { createPhotoAlbum } from './album'
+import { createSystemBrowser } from './browser'
+import { createAppCache } from './cache'
+import type { Platform } from './definitions'
+import { createFileDownloader } from './download'
+import { createFaceCapture } from './face'
+import { createImagePicker } from './imagePicker'
+import { createImagePreview } from './imagePreview'
+import { createSoftKeyboard } from './keyboard'
+import { createInAppPayment } from './payment'
+import type { KeyValueStorage } from './storage/definitions'
+import { createSystemInfo } from './system'
+
+export interface PlatformNeeds {
+  /** The app's storage, made first: the session reads it before the service exists. */
   storage: KeyValueStorage
-  system: SystemInfo
-  browser: SystemBrowser
-  keyboard: SoftKeyboard
-  cache: AppCache
-  face: FaceCapture
-  payment: InAppPayment
-  /** Downloads to a temporary file. */
-  download: FileDownloader
-  /** The phone's photo album. */
-  album: PhotoAlbum
-  /** One picture from the camera or the album. */
-  imagePicker: ImagePicker
-  /** One picture over the whole screen. */
-  imagePreview: ImagePreview
+  /** The web payment settles through the service's sandbox. */
+  service: ServiceClient
+  /** For the sheets the phone's picker and the web payment ask with. */
+  ui: Dialogs
 }
 
-export type { PhotoAlbum, FileDownloader, TempFile }
-export type { ImagePicker, ImagePreview }
-export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }
+export function createPlatform(needs: PlatformNeeds): Platform {
+  return {
+    storage: needs.storage,
+    system: createSystemInfo(),
+    browser: createSystemBrowser(),
+    keyboard: createSoftKeyboard(),
+    cache: createAppCache(),
+    face: createFaceCapture(),
+    payment: createInAppPayment({ service: needs.service, ui: needs.ui }),
+    download: createFileDownloader(),
+    album: createPhotoAlbum(),
+    imagePicker: createImagePicker(needs.ui),
+    imagePreview: createImagePreview(),
+  }
+}
+
+export { createAppStorage, createSecureStorage } from './storage'

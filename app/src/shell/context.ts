@@ -1,7 +1,7 @@
 // What a screen model is handed: everything outside it. Nothing here draws or
 // touches the DOM, so models run under test with a fake context.
 
-import type { Platform } from '../platform'
+import type { Platform } from '../platform/definitions'
 import type { Clock } from './clock'
 import type { Dialogs } from './dialogs'
 import type { Logger } from './log'

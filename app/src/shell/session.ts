@@ -4,7 +4,7 @@
 // rest of the record under "userInfo".
 
 import { reactive, readonly } from 'vue'
-import type { KeyValueStorage } from '../platform/storage'
+import type { KeyValueStorage } from '../platform/storage/definitions'
 import { createLog } from './log'
 import { isRecord } from './reply'
 

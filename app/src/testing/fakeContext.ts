@@ -2,12 +2,11 @@
 // navigation and dialogs, storage in memory. Timers are the global ones, so tests
 // drive them with vi.useFakeTimers().
 
-import { memoryStorage } from '../platform/storage'
-import type { Platform, TempFile } from '../platform'
-import type { OsName } from '../platform/system'
-import type { FaceOptions, FaceResult } from '../platform/face'
-import type { PaymentOutcome, PaymentRequest } from '../platform/payment'
-import type { PickedImage, PickOptions } from '../platform/imagePicker'
+import type { Platform, TempFile } from '../platform/definitions'
+import type { FaceOptions, FaceResult } from '../platform/face/definitions'
+import type { PickedImage, PickOptions } from '../platform/imagePicker/definitions'
+import type { PaymentOutcome, PaymentRequest } from '../platform/payment/definitions'
+import type { OsName } from '../platform/system/definitions'
 import { pageClock, systemClock } from '../shell/clock'
 import type { PageContext } from '../shell/context'
 import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
@@ -16,6 +15,7 @@ import { navigationKind, resolveTarget, type Navigator, type NavigationKind, typ
 import { createServiceClient, type ServiceClient } from '../shell/service'
 import { SessionStore, sessionBinding, type UserInfo } from '../shell/session'
 import { settings } from '../shell/settings'
+import { memoryStorage } from './memoryStorage'
 
 export const NO_REPLY = Symbol('no reply')
 

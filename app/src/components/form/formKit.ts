@@ -10,7 +10,7 @@
 
 import { EMAIL_PATTERN } from '@tarnwick/contract'
 import { reactive } from 'vue'
-import type { PickedImage } from '../../platform/imagePicker'
+import type { PickedImage } from '../../platform/imagePicker/definitions'
 import type { PageContext } from '../../shell/context'
 import { isRecord } from '../../shell/reply'
 

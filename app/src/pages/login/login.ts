@@ -1,7 +1,7 @@
 // Sign-in: the account and password first, then a liveness capture of the face.
 
 import { reactive } from 'vue'
-import { facePictures, faceOptions, isFaceSuccess, type FaceResult, type LiveAction } from '../../platform/face'
+import { facePictures, faceOptions, isFaceSuccess, type FaceResult, type LiveAction } from '../../platform/face/definitions'
 import type { PageContext } from '../../shell/context'
 import { routeAfterSignIn } from '../../shell/launch'
 import { flagSet, okEnvelope, refusalMsg } from '../../shell/reply'

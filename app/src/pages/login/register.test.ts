@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FaceResult } from '../../platform/face'
+import type { FaceResult } from '../../platform/face/definitions'
 import { setLogSink } from '../../shell/log'
 import { faceOk, fakeContext, NO_REPLY, settle, type ScriptedReply } from '../../testing/fakeContext'
 import { createRegisterPage, loadRegions } from './register'

@@ -2,7 +2,7 @@
 // picture, a verification code and the consent to the agreement. One call registers it all.
 
 import { computed, reactive, shallowRef } from 'vue'
-import { faceOptions, isFaceSuccess, type LiveAction } from '../../platform/face'
+import { faceOptions, isFaceSuccess, type LiveAction } from '../../platform/face/definitions'
 import type { PageContext } from '../../shell/context'
 import { countdownLabel, createCountdown } from '../../shell/countdown'
 import { bareNumber, flagSet, isRecord, replyData } from '../../shell/reply'

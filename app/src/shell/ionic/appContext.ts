@@ -2,22 +2,7 @@
 
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { Router } from 'vue-router'
-import { capacitorBrowser } from '../../platform/browser'
-import { capacitorCache } from '../../platform/cache'
-import { capacitorKeyboard } from '../../platform/keyboard'
-import { preferencesStorage, secureStorage } from '../../platform/preferences'
-import { capacitorSystemInfo } from '../../platform/system'
-import { createFaceCapture } from '../../platform/faceCapture'
-import { nativePayment } from '../../platform/paymentNative'
-import { createWebPayment } from '../../platform/paymentWeb'
-import { PAYMENT_PLUGIN_NAME } from '../../platform/payment'
-import { capacitorDownloader } from '../../platform/downloadNative'
-import { capacitorAlbum } from '../../platform/albumNative'
-import { createNativeImagePicker } from '../../platform/imagePickerNative'
-import { createWebImagePicker } from '../../platform/imagePickerWeb'
-import { createWebImagePreview } from '../../platform/imagePreviewWeb'
-import { Capacitor } from '@capacitor/core'
-import type { Platform } from '../../platform'
+import { createAppStorage, createPlatform, createSecureStorage } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
 import { createLog } from '../log'
@@ -41,7 +26,8 @@ export function createRunningApp(router: Router): RunningApp {
   let ionRouter: UseIonRouterResult | null = null
   let outletPages: ViewStacks | null = null
   const ui = createIonicDialogs()
-  const session = new SessionStore({ storage: preferencesStorage, secrets: secureStorage })
+  const storage = createAppStorage()
+  const session = new SessionStore({ storage, secrets: createSecureStorage() })
   const stack = createStackNavigator(
     router,
     () => ionRouter,
@@ -57,22 +43,7 @@ export function createRunningApp(router: Router): RunningApp {
     timeoutMs: settings.networkTimeoutMs,
     ...sessionBinding(session, nav),
   })
-  const nativePaymentAvailable = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PAYMENT_PLUGIN_NAME)
-  const platform: Platform = {
-    storage: preferencesStorage,
-    system: capacitorSystemInfo,
-    browser: capacitorBrowser,
-    keyboard: capacitorKeyboard,
-    cache: capacitorCache,
-    face: createFaceCapture(),
-    payment: nativePaymentAvailable ? nativePayment : createWebPayment({ service, ui }),
-    download: capacitorDownloader,
-    album: capacitorAlbum,
-    imagePicker: Capacitor.isNativePlatform()
-      ? createNativeImagePicker({ choose: (items) => ui.actionSheet({ items }) })
-      : createWebImagePicker(),
-    imagePreview: createWebImagePreview(),
-  }
+  const platform = createPlatform({ storage, service, ui })
   return {
     ctx: { ui, service, session, platform, clock: systemClock, settings, nav },
     stack,

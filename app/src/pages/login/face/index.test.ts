@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { faceOk, fakeContext, NO_REPLY, settle, userRecord, type ScriptedReply } from '../../../testing/fakeContext'
-import type { FaceResult } from '../../../platform/face'
+import type { FaceResult } from '../../../platform/face/definitions'
 import { createFaceSignInPage } from './index'
 
 async function run(result: FaceResult | null, reply: ScriptedReply = NO_REPLY, query: Record<string, string> = { mobile: '13800000000' }) {

@@ -1,7 +1,7 @@
 // Sign-in by face alone, for the phone number the page is opened with.
 
 import { reactive } from 'vue'
-import { FACE_ERROR_DETECT, FACE_OK, facePictures, faceOptions, type FaceResult } from '../../../platform/face'
+import { FACE_ERROR_DETECT, FACE_OK, facePictures, faceOptions, type FaceResult } from '../../../platform/face/definitions'
 import type { PageContext } from '../../../shell/context'
 import { routeAfterSignIn } from '../../../shell/launch'
 import { sendFaceSignIn } from '../faceSignIn'

@@ -1,0 +1,16 @@
+import { lazyAdapter, preloaded, sideLoader } from '../lazy'
+import type { Dialogs } from '../../shell/dialogs'
+import type { ImagePicker } from './definitions'
+
+export function createImagePicker(ui: Pick<Dialogs, 'actionSheet'>): ImagePicker {
+  // Preloaded: a browser opens its file chooser only within the user's tap, with no wait between.
+  return lazyAdapter(
+    preloaded(
+      sideLoader(
+        () => import('./native').then((side) => side.createNativeImagePicker({ choose: (items) => ui.actionSheet({ items }) })),
+        () => import('./web').then((side) => side.createWebImagePicker()),
+      ),
+    ),
+    { pick: true },
+  )
+}

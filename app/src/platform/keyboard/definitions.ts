@@ -1,0 +1,5 @@
+/** The soft keyboard. */
+export interface SoftKeyboard {
+  /** Hides it; nothing happens where none is shown. */
+  hide(): void
+}

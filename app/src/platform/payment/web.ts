@@ -1,0 +1,35 @@
+// Payment in a browser. WeChat Pay can't run here: where the service offers its
+// sandbox, the user confirms a simulated payment on a sheet and the sandbox settles
+// the order; anywhere else the payment fails as declined.
+
+import type { Dialogs } from '../../shell/dialogs'
+import { isRecord, okEnvelope } from '../../shell/reply'
+import type { ServiceClient } from '../../shell/service'
+import type { InAppPayment } from './definitions'
+
+export const SANDBOX_PATH = 'user/order/sandbox'
+export const SANDBOX_SETTLE_PATH = 'user/order/sandboxSettle'
+
+export function createWebPayment(deps: { service: ServiceClient; ui: Dialogs }): InAppPayment {
+  return {
+    async pay(request) {
+      let orderInfo: unknown
+      try {
+        orderInfo = JSON.parse(request.orderInfo)
+      } catch {
+        return { ok: false, reason: 'unreadable order' }
+      }
+      const prepayid = isRecord(orderInfo) ? orderInfo.prepayid : undefined
+      if (request.provider !== 'wxpay' || typeof prepayid !== 'string' || prepayid === '') return { ok: false, reason: 'nothing to pay' }
+
+      const sandbox = okEnvelope(await deps.service.get(SANDBOX_PATH))
+      if (!sandbox || sandbox.enabled !== true) return { ok: false, reason: 'no sandbox' }
+
+      const choice = await deps.ui.actionSheet({ title: '模拟支付（测试环境，不会扣款）', items: ['确认支付'] })
+      if (choice !== 0) return { ok: false, reason: 'cancelled' }
+
+      const settled = okEnvelope(await deps.service.post(SANDBOX_SETTLE_PATH, { prepayid }))
+      return settled ? { ok: true } : { ok: false, reason: 'declined' }
+    },
+  }
+}
