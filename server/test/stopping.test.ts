@@ -26,7 +26,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function startService() {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', './scripts/ts-hooks.mjs', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=tarnwick-source', '--import', './scripts/ts-hooks.mjs', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MODE: 'development', DATABASE: ':memory:', APP_DIR: tempDir(), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
