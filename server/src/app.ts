@@ -38,7 +38,7 @@ import registerRoutes from './routes/register.js'
 import signInRoutes from './routes/sign-in.js'
 import studyRoutes from './routes/study.js'
 import uploadRoutes from './routes/upload.js'
-import { API_PREFIX, errorReplySchema } from './schemas.js'
+import { API_PREFIX, ErrorReply } from '@tarnwick/contract'
 import { logAddress } from './log-address.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
@@ -151,7 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     await passwords.close()
   })
-  app.addSchema(errorReplySchema)
+  app.addSchema(ErrorReply)
 
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
