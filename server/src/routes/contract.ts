@@ -12,9 +12,10 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
   RouteHandlerMethod,
+  RouteOptions,
   RouteShorthandOptions,
 } from 'fastify'
-import { errorResponses, type Endpoint } from '@tarnwick/contract'
+import { API_PREFIX, endpoints, errorResponses, type Endpoint } from '@tarnwick/contract'
 
 /** The route schema of an endpoint: its own, with the error envelope on 4xx and 5xx. */
 export type RouteSchemaOf<E extends Endpoint> = Omit<E['schema'], 'response'> & {
@@ -67,4 +68,30 @@ export function serve<E extends Endpoint>(app: FastifyInstance, endpoint: E, ...
     schema: routeSchemaOf(endpoint),
     handler,
   })
+}
+
+const endpointsByRoute = new Map<string, Endpoint>(
+  Object.values(endpoints).map((endpoint) => [`${endpoint.method} ${API_PREFIX}/${endpoint.path}`, endpoint]),
+)
+
+/** The contract's endpoint of a route of this service (its HEAD route included), if it has one. */
+export function endpointOfRoute(method: string, url: string): Endpoint | undefined {
+  return endpointsByRoute.get(`${method === 'HEAD' ? 'GET' : method} ${url}`)
+}
+
+const SCHEMA_PARTS = ['params', 'querystring', 'body'] as const
+
+/**
+ * Refuses an API route that the contract does not list, or that validates or replies
+ * with schemas other than its endpoint's: the app and the documents rely on them.
+ */
+export function checkApiRoute(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+  for (const method of [route.method].flat()) {
+    const endpoint = endpointOfRoute(method, route.url)
+    if (!endpoint) throw new Error(`${method} ${route.url} is not an endpoint of the contract (@tarnwick/contract)`)
+    const schema = route.schema as Partial<Record<string, unknown>> & { response?: Record<string, unknown> }
+    const own = SCHEMA_PARTS.filter((part) => schema[part] !== endpoint.schema[part])
+    if (schema.response?.[200] !== endpoint.schema.response[200]) own.push('response' as never)
+    if (own.length > 0) throw new Error(`${method} ${route.url} has schemas of its own (${own.join(', ')}): register it with serve()`)
+  }
 }
