@@ -1,7 +1,10 @@
 // Schema pieces that several endpoints share. They are JSON Schema as the service
 // validates and documents it, with the TypeScript type that TypeBox reads from them.
 
-import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+// The builders by name (not the default `Type` object), so that the app's bundle
+// carries only the builders the contract uses.
+import * as Type from 'typebox/type'
+import type { Static, TObject, TProperties, TSchema } from 'typebox'
 
 type Json = Record<string, unknown>
 

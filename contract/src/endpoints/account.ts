@@ -2,7 +2,7 @@
 // reset and phone change. Refusals of the sign-in are { code: 1, msg } with HTTP 200;
 // the others answer a flag record or a bare number.
 
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { endpoint } from '../endpoint.js'
 import { accountFields, BareNumber, FlagReply, IntegerEnum, NullableString, OkReply, refusalFields, StringEnum } from '../schema.js'
 

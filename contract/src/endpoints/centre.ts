@@ -2,7 +2,7 @@
 // messages, exams, courses with their study hours, and picture uploads. Session calls,
 // each answering for the session's user only.
 
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { endpoint } from '../endpoint.js'
 import {
   DataReply,

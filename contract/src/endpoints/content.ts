@@ -2,7 +2,7 @@
 // the news, the banners and the pictures of these; the learning site's check; and the
 // service's own OpenAPI document. Plain calls.
 
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { endpoint } from '../endpoint.js'
 import { DataReply, FileParams, FileReply, IntegerEnum, NullableString, WithDefaults } from '../schema.js'
 

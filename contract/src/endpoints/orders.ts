@@ -2,7 +2,7 @@
 // paid orders), invoices, the sandbox that stands in for WeChat Pay in development,
 // and WeChat Pay's payment notification.
 
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { endpoint } from '../endpoint.js'
 import { IntegerEnum, okFields, RefusalReply, refusalFields, StringEnum } from '../schema.js'
 

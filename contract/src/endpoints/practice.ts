@@ -2,7 +2,8 @@
 // (with the stored record, the position and its reset), random practice and mistake
 // review. Session calls, on the banks of courses the user has joined.
 
-import Type, { type TProperties } from 'typebox'
+import * as Type from 'typebox/type'
+import type { TProperties } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { DataReply, IntegerEnum, RefusalReply, refusalFields } from '../schema.js'
 

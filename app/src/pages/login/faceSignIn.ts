@@ -1,6 +1,7 @@
 // The face half of signing in, shared by the sign-in page and the face sign-in page:
 // the pictures of a successful capture go to the service with the account.
 
+import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
 import { isRecord, okEnvelope } from '../../shell/reply'
 import type { UserInfo } from '../../shell/session'
@@ -16,7 +17,7 @@ function isUserInfo(value: unknown): value is UserInfo {
 
 /** POSTs the face sign-in: the account as typed and the first picture of the capture. */
 export async function sendFaceSignIn(ctx: PageContext, mobile: string, loginFace: string | undefined): Promise<FaceSignInOutcome> {
-  const outcome = await ctx.service.request('POST', 'userLogin/faceLogin', { mobile, loginFace: loginFace ?? '' })
+  const outcome = await ctx.service.call(endpoints.faceSignIn, { record: { mobile, loginFace: loginFace ?? '' } })
   if (outcome.noReply) return { kind: 'noReply' }
   const ok = okEnvelope(outcome)
   if (ok && isUserInfo(ok.data)) return { kind: 'signedIn', data: ok.data }
