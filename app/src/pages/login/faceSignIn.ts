@@ -3,7 +3,7 @@
 
 import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okEnvelope, okReplyWith } from '../../shell/reply'
 import type { UserInfo } from '../../shell/session'
 
 export type FaceSignInOutcome =
@@ -20,7 +20,8 @@ export async function sendFaceSignIn(ctx: PageContext, mobile: string, loginFace
   const outcome = await ctx.service.call(endpoints.faceSignIn, { record: { mobile, loginFace: loginFace ?? '' } })
   if (outcome.noReply) return { kind: 'noReply' }
   const ok = okEnvelope(outcome)
-  if (ok && isUserInfo(ok.data)) return { kind: 'signedIn', data: ok.data }
+  const record = okReplyWith(endpoints.faceSignIn, outcome, 'data')?.data
+  if (record && isUserInfo(record)) return { kind: 'signedIn', data: record }
   // A refusal shows the service's text; a success without a session record is no sign-in either.
   const reply = outcome.reply
   const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
