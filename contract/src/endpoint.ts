@@ -32,8 +32,9 @@ export interface Endpoint {
    */
   path: string
   /**
-   * Whether the call carries the signed-in user's session: every path under "user/",
-   * and the few others that need one all the same.
+   * Whether the service holds the call to a live session (401 without one), so that the
+   * app sends the signed-in user's token: every path under "user/", and the few others
+   * that need one all the same.
    */
   session: boolean
   /**
@@ -51,6 +52,3 @@ export function endpoint<const E extends Endpoint>(entry: E): E {
 
 /** The type of an endpoint's 200 reply, as the service sends it. */
 export type ReplyOf<E extends Endpoint> = Static<E['schema']['response'][200]>
-
-/** The type of an endpoint's JSON body. */
-export type BodyOf<E extends Endpoint> = E['schema']['body'] extends TSchema ? Static<E['schema']['body']> : never

@@ -72,18 +72,22 @@ export const contentEndpoints = {
     session: false,
     schema: {
       summary: 'The articles of a column, newest first, a page at a time (numbers may come as text)',
-      body: WithDefaults(Type.Object({
-        articleColumn: Type.Integer({ minimum: 0, maximum: 2147483647, description: '1: the news of the app' }),
-        page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: 'From 1; "1" or 1' })),
-        size: Type.Optional(
-          Type.Integer({ minimum: 1, maximum: 10000, default: 10, description: `"10" or 10; at most ${MAX_ARTICLE_PAGE_SIZE} are answered` }),
-        ),
-        time: Type.Optional(
-          Type.Union([Type.String({ maxLength: 32 }), Type.Number()], {
-            description: 'The time of the request, text or number; accepted and not used',
-          }),
-        ),
-      }), 'page', 'size'),
+      body: WithDefaults(
+        Type.Object({
+          articleColumn: Type.Integer({ minimum: 0, maximum: 2147483647, description: '1: the news of the app' }),
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: 'From 1; "1" or 1' })),
+          size: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: 10000, default: 10, description: `"10" or 10; at most ${MAX_ARTICLE_PAGE_SIZE} are answered` }),
+          ),
+          time: Type.Optional(
+            Type.Union([Type.String({ maxLength: 32 }), Type.Number()], {
+              description: 'The time of the request, text or number; accepted and not used',
+            }),
+          ),
+        }),
+        'page',
+        'size',
+      ),
       response: {
         200: DataReply(
           Type.Object({
