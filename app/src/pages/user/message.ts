@@ -73,9 +73,8 @@ export function createMessagePage(ctx: PageContext) {
 
   async function getList(): Promise<void> {
     const ok = okReplyWith(endpoints.messages, await ctx.service.call(endpoints.messages), 'data')
-    const data = ok?.data
-    if (!isRecord(data) || !Array.isArray(data.list)) return
-    state.msgList = data.list.filter(isRecord).map(toMessage)
+    if (!ok || !Array.isArray(ok.data.list)) return
+    state.msgList = ok.data.list.filter(isRecord).map(toMessage)
   }
 
   function listTouchStart(pageX: number, pageY = 0): void {
