@@ -1,7 +1,7 @@
 // Runs the service's TypeScript scripts with Node alone (npm run review): imported with
-// `node --import`, it registers these module hooks, which turn each .ts module into
-// JavaScript with the TypeScript compiler's transpiler as it is loaded. Types are not
-// checked here; `npm run typecheck` does that.
+// `node --import`, it registers these module hooks, which turn each .ts module (the
+// contract's too) into JavaScript with the TypeScript compiler's transpiler as it is
+// loaded. Types are not checked here; `npm run typecheck` does that.
 
 import { readFile } from 'node:fs/promises'
 import { register } from 'node:module'
@@ -12,8 +12,13 @@ if (isMainThread) register(import.meta.url)
 
 let typescript
 
-/** The service's sources import each other as ".js"; on disk they are ".ts". */
+/**
+ * The service's sources import each other as ".js"; on disk they are ".ts". The
+ * contract is loaded from its sources too (its "tarnwick-source" export), so that no
+ * build of it is needed first.
+ */
 export async function resolve(specifier, context, next) {
+  context = { ...context, conditions: [...context.conditions, 'tarnwick-source'] }
   try {
     return await next(specifier, context)
   } catch (error) {

@@ -38,8 +38,9 @@ import registerRoutes from './routes/register.js'
 import signInRoutes from './routes/sign-in.js'
 import studyRoutes from './routes/study.js'
 import uploadRoutes from './routes/upload.js'
-import { API_PREFIX, errorReplySchema } from './schemas.js'
+import { API_PREFIX, ErrorReply } from '@tarnwick/contract'
 import { logAddress } from './log-address.js'
+import { checkApiRoute } from './routes/contract.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
 
@@ -151,7 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     await passwords.close()
   })
-  app.addSchema(errorReplySchema)
+  app.addSchema(ErrorReply)
 
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
@@ -206,27 +207,34 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
-  await app.register(appContentRoutes, { prefix: API_PREFIX })
-  await app.register(articleRoutes, { prefix: API_PREFIX })
-  await app.register(centerRoutes, { prefix: API_PREFIX })
-  await app.register(signInRoutes, { prefix: API_PREFIX })
-  await app.register(registerRoutes, { prefix: API_PREFIX })
-  await app.register(passwordRoutes, { prefix: API_PREFIX })
-  await app.register(phoneChangeRoutes, { prefix: API_PREFIX })
-  await app.register(courseRoutes, { prefix: API_PREFIX })
-  await app.register(orderRoutes, { prefix: API_PREFIX })
-  await app.register(invoiceRoutes, { prefix: API_PREFIX })
-  await app.register(payNotifyRoutes, { prefix: API_PREFIX })
-  await app.register(exerciseRoutes, { prefix: API_PREFIX })
-  await app.register(examRoutes, { prefix: API_PREFIX })
-  await app.register(profileRoutes, { prefix: API_PREFIX })
-  await app.register(certificationRoutes, { prefix: API_PREFIX })
-  await app.register(uploadRoutes, { prefix: API_PREFIX })
-  await app.register(studyRoutes, { prefix: API_PREFIX })
-  await app.register(certificateRoutes, { prefix: API_PREFIX })
-  await app.register(messageRoutes, { prefix: API_PREFIX })
-  await app.register(devOutboxRoutes)
-  await app.register(learningSiteRoutes)
+  // The service's API: every route under the prefix here is an endpoint of the contract
+  // and takes its schemas from it, which the app reads too.
+  await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      if (route.url.startsWith(`${API_PREFIX}/`)) checkApiRoute(route)
+    })
+    await api.register(appContentRoutes, { prefix: API_PREFIX })
+    await api.register(articleRoutes, { prefix: API_PREFIX })
+    await api.register(centerRoutes, { prefix: API_PREFIX })
+    await api.register(signInRoutes, { prefix: API_PREFIX })
+    await api.register(registerRoutes, { prefix: API_PREFIX })
+    await api.register(passwordRoutes, { prefix: API_PREFIX })
+    await api.register(phoneChangeRoutes, { prefix: API_PREFIX })
+    await api.register(courseRoutes, { prefix: API_PREFIX })
+    await api.register(orderRoutes, { prefix: API_PREFIX })
+    await api.register(invoiceRoutes, { prefix: API_PREFIX })
+    await api.register(payNotifyRoutes, { prefix: API_PREFIX })
+    await api.register(exerciseRoutes, { prefix: API_PREFIX })
+    await api.register(examRoutes, { prefix: API_PREFIX })
+    await api.register(profileRoutes, { prefix: API_PREFIX })
+    await api.register(certificationRoutes, { prefix: API_PREFIX })
+    await api.register(uploadRoutes, { prefix: API_PREFIX })
+    await api.register(studyRoutes, { prefix: API_PREFIX })
+    await api.register(certificateRoutes, { prefix: API_PREFIX })
+    await api.register(messageRoutes, { prefix: API_PREFIX })
+    await api.register(devOutboxRoutes)
+    await api.register(learningSiteRoutes)
+  })
 
   await app.register(webAppPlugin, { appDir: settings.appDir })
 

@@ -9,7 +9,7 @@ import { buildApp } from './app.js'
 import { DEMO_ACCOUNT_FIELDS, SECOND_DEMO_ACCOUNT_FIELDS } from './db/seed.js'
 import { DEVELOPMENT_PAYMENT_NOTICE } from './payments/gateway.js'
 import { OUTBOX_PATH } from './routes/dev-outbox.js'
-import { API_PREFIX } from './schemas.js'
+import { API_PREFIX } from '@tarnwick/contract'
 import { loadSettings, SettingsError } from './settings.js'
 
 const STOP_TIMEOUT_MS = 10_000

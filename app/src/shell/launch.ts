@@ -1,8 +1,9 @@
 // Start-up, the update offer, and where a user goes after signing in.
 
+import { endpoints } from '@tarnwick/contract'
 import type { AppContext } from './context'
 import { createLog } from './log'
-import { isRecord } from './reply'
+import { replyWith } from './reply'
 import type { UserInfo } from './session'
 
 const log = createLog('shell/launch')
@@ -26,9 +27,9 @@ export function launch(ctx: AppContext): Promise<void> {
 
 /** Asks the service for the latest version and offers an update when this one is older. */
 export async function checkForUpdate(ctx: Pick<AppContext, 'service' | 'ui' | 'platform' | 'settings'>): Promise<void> {
-  const outcome = await ctx.service.request('POST', 'app/index/getLastVersion', { version: ctx.settings.version })
-  const data = isRecord(outcome.reply) ? outcome.reply.data : undefined
-  if (isRecord(data) && Number(data.status) === 1) await offerUpdate(ctx, data)
+  const outcome = await ctx.service.call(endpoints.lastVersion, { record: { version: ctx.settings.version } })
+  const data = replyWith(endpoints.lastVersion, outcome, 'data')?.data
+  if (data && Number(data.status) === 1) await offerUpdate(ctx, data)
 }
 
 /** The update dialog; on "更新" the download address for this phone's system opens in the browser. */

@@ -2,9 +2,76 @@
 // a flag record (`isOk`, `flag`, `faceCode`) or a bare number; a body that lacks what
 // the caller reads is a failure to that caller.
 
+import type { Endpoint, FlagKey, ReplyOf } from '@tarnwick/contract'
 import type { Outcome } from './service'
 
 export type RecordOf = Record<string, unknown>
+
+/**
+ * What a checked reply holds under a key: for an object or a list in the contract, one
+ * (whose own fields are read with care); anything else as it came.
+ */
+type Checked<T> = [T] extends [readonly unknown[]] ? readonly unknown[] : [T] extends [object] ? RecordOf : unknown
+
+/** The keys of an endpoint's reply record. */
+type ReplyKey<E extends Endpoint> = Extract<keyof ReplyOf<E>, string>
+
+export type ReplyWith<E extends Endpoint, K extends ReplyKey<E>> = RecordOf & { [P in K]: Checked<Exclude<ReplyOf<E>[P], undefined>> }
+
+/** The JSON kind that a schema (or each member of its `anyOf`) declares, if it declares one. */
+function kindsOf(schema: unknown): string[] | null {
+  if (!isRecord(schema)) return null
+  if (typeof schema.type === 'string') return [schema.type]
+  if (Array.isArray(schema.type)) return schema.type.filter((kind): kind is string => typeof kind === 'string')
+  if (Array.isArray(schema.anyOf)) {
+    const kinds = schema.anyOf.map(kindsOf)
+    return kinds.every((kind) => kind !== null) ? kinds.flat() : null
+  }
+  return null
+}
+
+/** Whether a value is of one of the JSON kinds of a schema; true when the schema names none. */
+function hasKindOf(schema: unknown, value: unknown): boolean {
+  const kinds = kindsOf(schema)
+  if (kinds === null) return true
+  return kinds.some((kind) => {
+    switch (kind) {
+      case 'object':
+        return isRecord(value)
+      case 'array':
+        return Array.isArray(value)
+      case 'string':
+        return typeof value === 'string'
+      case 'integer':
+      case 'number':
+        return typeof value === 'number'
+      case 'boolean':
+        return typeof value === 'boolean'
+      case 'null':
+        return value === null
+      default:
+        return true
+    }
+  })
+}
+
+/**
+ * The reply of `endpoint` when it is a record whose `keys` are there and of the kind
+ * the contract gives them (an object, a list); otherwise `null`. Only what the caller
+ * reads is checked: a reply that lacks a key the caller does not read still serves.
+ */
+export function replyWith<E extends Endpoint, K extends ReplyKey<E>>(endpoint: E, outcome: Outcome, ...keys: K[]): ReplyWith<E, K> | null {
+  const reply = outcome.reply
+  if (!isRecord(reply)) return null
+  const properties = (endpoint.schema.response[200] as { properties?: RecordOf }).properties ?? {}
+  return keys.every((key) => key in reply && hasKindOf(properties[key], reply[key])) ? (reply as ReplyWith<E, K>) : null
+}
+
+/** `replyWith` of an envelope whose `code` is 0. */
+export function okReplyWith<E extends Endpoint, K extends ReplyKey<E>>(endpoint: E, outcome: Outcome, ...keys: K[]): ReplyWith<E, K> | null {
+  const reply = replyWith(endpoint, outcome, ...keys)
+  return reply !== null && reply.code === 0 ? reply : null
+}
 
 export function isRecord(value: unknown): value is RecordOf {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -29,7 +96,7 @@ export function replyData(outcome: Outcome): unknown {
 }
 
 /** Whether a flag record carries the value 1 under `key` (`isOk`, `flag`, `faceCode`). */
-export function flagSet(outcome: Outcome, key: 'isOk' | 'flag' | 'faceCode'): boolean {
+export function flagSet(outcome: Outcome, key: FlagKey): boolean {
   return isRecord(outcome.reply) && Number(outcome.reply[key]) === 1
 }
 

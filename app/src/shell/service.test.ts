@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, NO_REPLY, settle, userRecord, type ServiceCall } from '../testing/fakeContext'
 
 type Fake = ReturnType<typeof fakeContext>
-import { bareNumber, flagSet, okEnvelope, refusalMsg } from './reply'
+import { endpoints } from '@tarnwick/contract'
+import { bareNumber, flagSet, okEnvelope, okReplyWith, refusalMsg, replyWith } from './reply'
 import { createServiceClient, serviceAddress } from './service'
 
 describe('serviceAddress', () => {
@@ -210,5 +211,51 @@ describe('uploads', () => {
     expect(fake.calls[0].authorization).toBe('Bearer test-token-0123456789')
     const form = fake.calls[0].body as FormData
     expect((form.get('file') as File).name).toBe('face.jpg')
+  })
+})
+
+describe('calls of the contract', () => {
+  it.each([
+    ['a session GET with its parameter as one segment', endpoints.readMessage, { params: { id: 'a/b 1' } }, 'GET', 'user/message/read/a%2Fb%201', true],
+    ['a plain POST with its record', endpoints.passwordSignIn, { record: { phone: '1' } }, 'POST', 'userLogin/appLogin', false],
+    ['a session POST outside user/', endpoints.proveCurrentNumber, { record: {} }, 'POST', 'userReg/toUpdatePhone', true],
+    ['a plain endpoint sent with the session on request', endpoints.sendCode, { record: {}, session: true }, 'POST', 'userReg/sendCode', true],
+  ] as const)('sends %s as the endpoint says', async (_name, endpoint, options, method, path, withSession) => {
+    const fake = fakeContext({ signedIn: userRecord(), replies: { [path]: { body: { code: 0, msg: '' } } } })
+    await fake.ctx.service.call(endpoint, options)
+    const [call] = fake.calls
+    expect([call.method, call.path, call.authorization !== null]).toEqual([method, path, withSession])
+    if (method === 'POST') expect(call.body).toEqual(options.record)
+  })
+})
+
+describe('replyWith', () => {
+  const outcome = (reply: unknown) => ({ reply, status: 200 })
+  it.each([
+    ['a record whose object is there', { code: 0, userInfor: { phone: '1' } }, true],
+    ['a record that lacks keys nobody reads', { userInfor: {} }, true],
+    ['a body that is no record', [{ userInfor: {} }], false],
+    ['a record without the key', { code: 0, msg: '' }, false],
+    ['a record whose object is text', { code: 0, userInfor: 'x' }, false],
+    ['a record whose object is a list', { code: 0, userInfor: [] }, false],
+    ['a record whose object is null', { code: 0, userInfor: null }, false],
+  ])('takes %s: %j', (_name, reply, taken) => {
+    expect(replyWith(endpoints.profile, outcome(reply), 'userInfor') !== null).toBe(taken)
+  })
+
+  it.each([
+    ['a list', { code: 0, examRecord: [] }, true],
+    ['a record in place of the list', { code: 0, examRecord: {} }, false],
+    ['a refusal with its list', { code: 1, examRecord: [] }, false],
+  ])('takes an envelope with %s only when it succeeded', (_name, reply, taken) => {
+    expect(okReplyWith(endpoints.examRecords, outcome(reply), 'examRecord') !== null).toBe(taken)
+  })
+
+  it.each([
+    ['text', '0', true],
+    ['a number', 1, true],
+    ['a record', { face: 1 }, false],
+  ])('takes a key of several kinds (text or a number) when it holds %s', (_name, data, taken) => {
+    expect(replyWith(endpoints.passwordSignIn, outcome({ code: 0, data }), 'data') !== null).toBe(taken)
   })
 })

@@ -1,8 +1,10 @@
-// The service client. Every call names a path relative to `webHost`; session calls
-// (paths under "user/") carry the signed-in user's token. The outcome of a call is
+// The service client. Every call names a path relative to `webHost` (or an endpoint of
+// the contract, which holds its path, method and whether it needs the session);
+// session calls (paths under "user/") carry the signed-in user's token. The outcome of a call is
 // judged by its caller from the body, never from the HTTP status: a reply is any
 // body that arrived, and "no reply" is an outcome of its own.
 
+import type { Endpoint } from '@tarnwick/contract'
 import { createLog } from './log'
 
 export type Outcome<T = unknown> =
@@ -16,6 +18,11 @@ export type RequestRecord = Record<string, unknown>
 export const SESSION_EXPIRED_CODE = 401
 
 export interface ServiceClient {
+  /**
+   * A call of an endpoint of the contract: its method, its path with `params` filled in,
+   * and its session or none, as the entry says; `record` is the JSON body of a POST.
+   */
+  call<T = unknown>(endpoint: Endpoint, options?: CallOptions): Promise<Outcome<T>>
   /** Session call: GET `webHost` + path for the signed-in user. */
   get<T = unknown>(path: string): Promise<Outcome<T>>
   /** Session call: POST the record (or an empty body) for the signed-in user. */
@@ -27,6 +34,14 @@ export interface ServiceClient {
    * belong to the signed-in user: the upload carries the session like a session call.
    */
   upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<Outcome<T>>
+}
+
+export interface CallOptions {
+  /** The values of the path's `:name` parameters. */
+  params?: Record<string, string | number>
+  record?: RequestRecord
+  /** true: the call carries the session although the endpoint needs none (see RequestOptions). */
+  session?: boolean
 }
 
 export interface RequestOptions {
@@ -60,6 +75,11 @@ export function serviceAddress(webHost: string, path: string): string {
 }
 
 /** Parses a body as JSON; a body that is not JSON (an error page, nothing) is `undefined`. */
+/** An endpoint's path with its parameters filled in, each as one path segment. */
+export function endpointPath(endpoint: Endpoint, params: Record<string, string | number> = {}): string {
+  return endpoint.path.replace(/:(\w+)/g, (_match, name: string) => encodeURIComponent(String(params[name] ?? '')))
+}
+
 export function parseBody(text: string): unknown {
   if (text.trim() === '') return undefined
   try {
@@ -111,6 +131,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   }
 
   return {
+    call: (endpoint, callOptions = {}) =>
+      send(endpointPath(endpoint, callOptions.params), jsonInit(endpoint.method, callOptions.record), callOptions.session ?? endpoint.session),
     get: (path) => send(path, { method: 'GET' }, true),
     post: (path, record) => send(path, jsonInit('POST', record), true),
     request: (method, path, record, requestOptions) => send(path, jsonInit(method, record), requestOptions?.session === true),

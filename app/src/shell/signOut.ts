@@ -2,12 +2,11 @@
 // is worth nothing afterwards; the app doesn't wait for it: the user is signed out
 // on the phone at once, whatever the reply.
 
+import { endpoints } from '@tarnwick/contract'
 import type { AppContext } from './context'
-
-export const SIGN_OUT_PATH = 'user/center/logout'
 
 export function signOut(ctx: Pick<AppContext, 'service' | 'session'>): void {
   // The client reads the token as the call starts, before logout drops it.
-  void ctx.service.post(SIGN_OUT_PATH)
+  void ctx.service.call(endpoints.signOut)
   ctx.session.logout()
 }

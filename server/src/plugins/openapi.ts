@@ -1,9 +1,11 @@
-// The OpenAPI document, generated from the routes' schemas, at /t_learning/openapi.json.
+// The OpenAPI document, generated from the routes' schemas (the contract's endpoints),
+// at /t_learning/openapi.json.
 // Register before the routes so that it sees them all.
 
 import { readFileSync } from 'node:fs'
 import swagger from '@fastify/swagger'
-import { API_PREFIX } from '../schemas.js'
+import { API_PREFIX, endpoints } from '@tarnwick/contract'
+import { serve } from '../routes/contract.js'
 import { globalPlugin } from './global.js'
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -28,9 +30,10 @@ export const openapiPlugin = globalPlugin('tarnwick-openapi', async (app) => {
     },
   })
 
-  app.get(
-    `${API_PREFIX}/openapi.json`,
-    { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },
-    async () => app.swagger(),
+  await app.register(
+    async (api) => {
+      serve(api, endpoints.openapi, async () => app.swagger())
+    },
+    { prefix: API_PREFIX },
   )
 })

@@ -7,7 +7,7 @@
 // without opting in.
 
 import type { FastifyReply } from 'fastify'
-import { SESSION_PREFIX } from '../schemas.js'
+import { SESSION_PREFIX } from '@tarnwick/contract'
 import type { ErrorEnvelope } from './errors.js'
 import { globalPlugin } from './global.js'
 

@@ -10,7 +10,7 @@ import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
-import { API_PREFIX } from '../schemas.js'
+import { API_PREFIX } from '@tarnwick/contract'
 import { API_NOT_FOUND } from './errors.js'
 import { globalPlugin } from './global.js'
 

@@ -5,9 +5,10 @@
 // downloads it, neither of which can carry the session.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { API_PREFIX, endpoints } from '@tarnwick/contract'
 import { renderCertificate } from '../certificates/picture.js'
 import { PICTURE_HELMET } from '../plugins/security-headers.js'
-import { API_PREFIX, errorResponses, okFields } from '../schemas.js'
+import { serve } from './contract.js'
 import { PICTURE_NOT_FOUND, sendDrawing } from './drawings.js'
 import { courseLongName } from './study.js'
 
@@ -31,59 +32,28 @@ function pictureAddress(request: FastifyRequest, key: string): string {
 }
 
 export default async function certificateRoutes(app: FastifyInstance) {
-  app.post(
-    '/user/center/certificateList',
-    {
-      schema: {
-        summary: "The addresses of the user's certificate pictures, oldest first; a certificate is issued once a course's 24 hours are done",
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg', 'data'],
-            properties: {
-              ...okFields,
-              data: {
-                type: 'array',
-                items: { type: 'string', description: 'Address of the certificate picture (SVG); known to its holder only' },
-              },
-            },
-          },
-          ...errorResponses,
-        },
-      },
-    },
-    async (request) => {
-      await app.repos.certificates.issueDue(request.userId)
-      const certificates = await app.repos.certificates.listOfUser(request.userId)
-      return { code: 0, msg: '', data: certificates.map((certificate) => pictureAddress(request, certificate.pictureKey)) }
-    },
-  )
+  serve(app, endpoints.certificateList, async (request) => {
+    await app.repos.certificates.issueDue(request.userId)
+    const certificates = await app.repos.certificates.listOfUser(request.userId)
+    return { code: 0, msg: '', data: certificates.map((certificate) => pictureAddress(request, certificate.pictureKey)) }
+  })
 
-  app.get<{ Params: { file: string } }>(
-    '/certificates/:file',
-    {
-      // A drawing only: opened on its own, it may run nothing.
-      helmet: PICTURE_HELMET,
-      schema: {
-        summary: 'A certificate picture (SVG), under the name the certificate list gave',
-        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 64 } } },
-        response: { 200: { type: 'string' }, ...errorResponses },
-      },
-    },
-    async (request, reply) => {
-      const key = PICTURE_FILE.exec(request.params.file)?.[1]
-      const certificate = key === undefined ? undefined : await app.repos.certificates.findByPictureKey(key)
-      if (!certificate) return reply.code(404).send(PICTURE_NOT_FOUND)
-      const picture = renderCertificate({
-        holderName: certificate.holderName,
-        courseName: courseLongName(certificate.courseName),
-        hours: certificate.hours,
-        issuedAt: certificate.issuedAt,
-        number: certificate.number,
-        issuer: CERTIFICATE_ISSUER,
-      })
-      // Its address is its holder's: no shared cache keeps it (and, as every reply, it sends no referrer).
-      return sendDrawing(reply, picture, 'private, max-age=3600')
-    },
-  )
+  serve(app, endpoints.certificatePicture, {
+    // A drawing only: opened on its own, it may run nothing.
+    helmet: PICTURE_HELMET,
+  }, async (request, reply) => {
+    const key = PICTURE_FILE.exec(request.params.file)?.[1]
+    const certificate = key === undefined ? undefined : await app.repos.certificates.findByPictureKey(key)
+    if (!certificate) return reply.code(404).send(PICTURE_NOT_FOUND)
+    const picture = renderCertificate({
+      holderName: certificate.holderName,
+      courseName: courseLongName(certificate.courseName),
+      hours: certificate.hours,
+      issuedAt: certificate.issuedAt,
+      number: certificate.number,
+      issuer: CERTIFICATE_ISSUER,
+    })
+    // Its address is its holder's: no shared cache keeps it (and, as every reply, it sends no referrer).
+    return sendDrawing(reply, picture, 'private, max-age=3600')
+  })
 }

@@ -2,8 +2,10 @@
 // newest first, to clients on this machine. Anything else gets the 404 envelope,
 // as if there were no such route.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { errorResponses } from '../schemas.js'
+import Type from 'typebox'
+import { errorResponses } from '@tarnwick/contract'
 
 export const OUTBOX_PATH = '/dev/outbox'
 const NOT_FOUND = { code: 404, msg: '资源不存在' }
@@ -14,7 +16,7 @@ function isLoopback(request: FastifyRequest): boolean {
 }
 
 export default async function devOutboxRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { phone: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     OUTBOX_PATH,
     {
       // Refused before the query is looked at, so that the route tells nothing elsewhere.
@@ -23,16 +25,9 @@ export default async function devOutboxRoutes(app: FastifyInstance) {
       },
       schema: {
         hide: true,
-        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 64 } } },
+        querystring: Type.Object({ phone: Type.String({ maxLength: 64 }) }),
         response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['code', 'purpose', 'sentAt'],
-              properties: { code: { type: 'string' }, purpose: { type: 'string' }, sentAt: { type: 'string' } },
-            },
-          },
+          200: Type.Array(Type.Object({ code: Type.String(), purpose: Type.String(), sentAt: Type.String() })),
           ...errorResponses,
         },
       },

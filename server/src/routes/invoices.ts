@@ -4,9 +4,10 @@
 // form is not fit for an invoice. The route answers for `request.userId` only.
 
 import type { FastifyInstance } from 'fastify'
+import { endpoints } from '@tarnwick/contract'
 import type { TitleType } from '../db/repositories/invoices.js'
 import { parseOrderId } from '../payments/gateway.js'
-import { errorResponses } from '../schemas.js'
+import { serve } from './contract.js'
 
 export const INVOICE_TEXTS = {
   noOrder: '订单不存在',
@@ -70,64 +71,29 @@ function invoiceFields(body: ApplyBody): { title: string; taxId: string; content
   return { title, taxId, content, email }
 }
 
-/** Bounds that no real value comes near; the limits that users meet are the refusals above. */
-const boundedText = (description: string) => ({ type: 'string', maxLength: 1000, description }) as const
-
 export default async function invoiceRoutes(app: FastifyInstance) {
-  app.post<{ Body: ApplyBody }>(
-    '/user/invoice/apply',
-    {
-      schema: {
-        summary: "Asks for the invoice of the user's paid order, once per order",
-        body: {
-          type: 'object',
-          required: ['orderId', 'type', 'invoiceRise', 'money', 'email'],
-          properties: {
-            orderId: { type: 'string', maxLength: 32, description: 'The order id, as text' },
-            type: { type: 'integer', enum: [1, 2], description: '1 a company (with taxpayer number), 2 a person or non-company body' },
-            invoiceRise: boundedText('The invoice title: the name on the invoice'),
-            payId: boundedText('The taxpayer identification number; required for type 1, not kept for type 2'),
-            remarks: boundedText('What the invoice is for (may be empty)'),
-            money: { type: 'string', maxLength: 32, description: "The amount in yuan, e.g. \"130.00\": the order's amount" },
-            email: boundedText('The address the invoice is mailed to'),
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg'],
-            properties: {
-              code: { type: 'integer', description: '0 success; 1 refused, with `msg` for the user' },
-              msg: { type: 'string' },
-            },
-          },
-          ...errorResponses,
-        },
-      },
-    },
-    async (request) => {
-      const { body, userId } = request
-      const refuse = (msg: string) => ({ code: 1, msg })
-      const orderId = parseOrderId(body.orderId.trim())
-      const order = orderId === null ? undefined : await app.repos.orders.findOfUser(userId, orderId)
-      if (!order) return refuse(INVOICE_TEXTS.noOrder)
-      if (order.status !== 'paid') return refuse(INVOICE_TEXTS.unpaid)
-      if (await app.repos.invoices.hasInvoice(order.id)) return refuse(INVOICE_TEXTS.invoiced)
-      if (centsOf(body.money) !== order.amountCents) return refuse(INVOICE_TEXTS.money)
-      const fields = invoiceFields(body)
-      if ('refusal' in fields) return refuse(fields.refusal)
+  serve(app, endpoints.applyInvoice, async (request) => {
+    const { body, userId } = request
+    const refuse = (msg: string) => ({ code: 1, msg })
+    const orderId = parseOrderId(body.orderId.trim())
+    const order = orderId === null ? undefined : await app.repos.orders.findOfUser(userId, orderId)
+    if (!order) return refuse(INVOICE_TEXTS.noOrder)
+    if (order.status !== 'paid') return refuse(INVOICE_TEXTS.unpaid)
+    if (await app.repos.invoices.hasInvoice(order.id)) return refuse(INVOICE_TEXTS.invoiced)
+    if (centsOf(body.money) !== order.amountCents) return refuse(INVOICE_TEXTS.money)
+    const fields = invoiceFields(body)
+    if ('refusal' in fields) return refuse(fields.refusal)
 
-      const created = await app.repos.invoices.create({
-        orderId: order.id,
-        userId,
-        titleType: body.type,
-        ...fields,
-        amountCents: order.amountCents,
-      })
-      // Another request for the same order came first.
-      if (!created) return refuse(INVOICE_TEXTS.invoiced)
-      request.log.info({ orderId: order.id }, 'invoice requested')
-      return { code: 0, msg: '' }
-    },
-  )
+    const created = await app.repos.invoices.create({
+      orderId: order.id,
+      userId,
+      titleType: body.type,
+      ...fields,
+      amountCents: order.amountCents,
+    })
+    // Another request for the same order came first.
+    if (!created) return refuse(INVOICE_TEXTS.invoiced)
+    request.log.info({ orderId: order.id }, 'invoice requested')
+    return { code: 0, msg: '' }
+  })
 }

@@ -11,13 +11,15 @@
 
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { endpoints } from '@tarnwick/contract'
 import { lessonTitles } from '../db/demo/lessons.js'
 import { learningSiteHelmet } from '../plugins/security-headers.js'
 import { bearerToken } from '../plugins/session.js'
-import { API_PREFIX, errorResponses } from '../schemas.js'
+import { API_PREFIX } from '@tarnwick/contract'
+import { routeUrlOf, serve } from './contract.js'
 
 export const LEARNING_SITE_PATH = '/learning/'
-export const LEARNING_CHECK_PATH = `${API_PREFIX}/learning/check`
+export const LEARNING_CHECK_PATH = `${API_PREFIX}${routeUrlOf(endpoints.learningCheck)}`
 
 export const LEARNING_TEXTS = {
   signedOut: '登录已失效',
@@ -64,61 +66,27 @@ export default async function learningSiteRoutes(app: FastifyInstance) {
   app.get(`${LEARNING_SITE_PATH}app.js`, page, async (_request, reply) => sendFile(reply, 'app.js'))
   app.get(`${LEARNING_SITE_PATH}app.css`, page, async (_request, reply) => sendFile(reply, 'app.css'))
 
-  app.get<{ Querystring: { course: string; user: string } }>(
-    LEARNING_CHECK_PATH,
-    {
-      schema: {
-        summary: "The lessons of a course for the learning site's page, when the bearer token is a session of the user and the user has joined the course",
-        querystring: {
-          type: 'object',
-          required: ['course', 'user'],
-          properties: { course: { type: 'string', maxLength: 32 }, user: { type: 'string', maxLength: 32 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg'],
-            properties: {
-              code: { type: 'integer', description: '0; 1 refused, with `msg` to show' },
-              msg: { type: 'string' },
-              data: {
-                type: 'object',
-                required: ['courseId', 'courseName', 'lessons'],
-                properties: {
-                  courseId: { type: 'integer' },
-                  courseName: { type: 'string' },
-                  lessons: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      required: ['id', 'title'],
-                      properties: { id: { type: 'integer' }, title: { type: 'string' } },
-                    },
-                  },
-                },
-              },
-            },
+  // The check is an API route: under API_PREFIX, beside the pages outside it.
+  await app.register(
+    async (api) => {
+      serve(api, endpoints.learningCheck, async (request) => {
+        const course = await app.repos.courses.findByText(request.query.course)
+        if (!course) return refusal(LEARNING_TEXTS.noCourse)
+        const token = bearerToken(request.headers.authorization)
+        const userId = token === null ? null : await app.repos.sessions.verify(token)
+        if (userId === null || String(userId) !== request.query.user) return refusal(LEARNING_TEXTS.signedOut)
+        if (!(await app.repos.courses.isJoined(userId, course.id))) return refusal(LEARNING_TEXTS.notJoined)
+        return {
+          code: 0,
+          msg: '',
+          data: {
+            courseId: course.id,
+            courseName: `${course.name}从业人员继续教育课程`,
+            lessons: lessonTitles.map((title, at) => ({ id: at + 1, title })),
           },
-          ...errorResponses,
-        },
-      },
+        }
+      })
     },
-    async (request) => {
-      const course = await app.repos.courses.findByText(request.query.course)
-      if (!course) return refusal(LEARNING_TEXTS.noCourse)
-      const token = bearerToken(request.headers.authorization)
-      const userId = token === null ? null : await app.repos.sessions.verify(token)
-      if (userId === null || String(userId) !== request.query.user) return refusal(LEARNING_TEXTS.signedOut)
-      if (!(await app.repos.courses.isJoined(userId, course.id))) return refusal(LEARNING_TEXTS.notJoined)
-      return {
-        code: 0,
-        msg: '',
-        data: {
-          courseId: course.id,
-          courseName: `${course.name}从业人员继续教育课程`,
-          lessons: lessonTitles.map((title, at) => ({ id: at + 1, title })),
-        },
-      }
-    },
+    { prefix: API_PREFIX },
   )
 }

@@ -4,8 +4,10 @@
 // Pay sends the notification again later.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpoints } from '@tarnwick/contract'
 import { NOTIFY_MAX_BYTES, NOTIFY_SUCCESS, notifyFailure, parseNotifyXml } from '../payments/notify-xml.js'
 import { NOTIFY_TEXTS } from '../payments/service.js'
+import { serve } from './contract.js'
 
 export const NOTIFY_PATH = '/pay/wxNotify'
 
@@ -18,31 +20,22 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
     done(null, body)
   })
 
-  app.post<{ Body: unknown }>(
-    NOTIFY_PATH,
-    {
-      bodyLimit: NOTIFY_MAX_BYTES,
-      schema: {
-        summary: "WeChat Pay's payment notification (XML, signed with the merchant key); answered in XML",
-        consumes: ['text/xml'],
-        response: { 200: { type: 'string', description: '<xml><return_code>SUCCESS or FAIL</return_code>…</xml>' } },
-      },
-      // Also a body that is too large, of another type or missing is answered in XML.
-      errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-        const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-        if (status >= 500) {
-          request.log.error({ err: error }, 'payment notification failed')
-          return answer(reply, notifyFailure(NOTIFY_TEXTS.failed))
-        }
-        request.log.info({ errorCode: error.code }, 'payment notification refused')
-        return answer(reply, notifyFailure(NOTIFY_TEXTS.malformed))
-      },
+  serve(app, endpoints.payNotify, {
+    bodyLimit: NOTIFY_MAX_BYTES,
+    // Also a body that is too large, of another type or missing is answered in XML.
+    errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+      if (status >= 500) {
+        request.log.error({ err: error }, 'payment notification failed')
+        return answer(reply, notifyFailure(NOTIFY_TEXTS.failed))
+      }
+      request.log.info({ errorCode: error.code }, 'payment notification refused')
+      return answer(reply, notifyFailure(NOTIFY_TEXTS.malformed))
     },
-    async (request, reply) => {
-      const fields = typeof request.body === 'string' ? parseNotifyXml(request.body) : null
-      if (fields === null) return answer(reply, notifyFailure(NOTIFY_TEXTS.malformed))
-      const outcome = await app.payments.notify(fields)
-      return answer(reply, outcome.ok ? NOTIFY_SUCCESS : notifyFailure(outcome.msg))
-    },
-  )
+  }, async (request, reply) => {
+    const fields = typeof request.body === 'string' ? parseNotifyXml(request.body) : null
+    if (fields === null) return answer(reply, notifyFailure(NOTIFY_TEXTS.malformed))
+    const outcome = await app.payments.notify(fields)
+    return answer(reply, outcome.ok ? NOTIFY_SUCCESS : notifyFailure(outcome.msg))
+  })
 }

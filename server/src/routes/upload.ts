@@ -6,13 +6,14 @@
 
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpoints } from '@tarnwick/contract'
 import { errorHandler } from '../plugins/errors.js'
 import { UPLOAD_HELMET } from '../plugins/security-headers.js'
 import { bearerToken, refuseSession } from '../plugins/session.js'
-import { errorResponses, okFields } from '../schemas.js'
 import { absoluteAddress, filePath } from '../uploads/addresses.js'
 import { IMAGE_TYPES, ImageError, sniffImage, stripMetadata } from '../uploads/images.js'
 import { isUploadName } from '../uploads/store.js'
+import { serve } from './contract.js'
 
 /** The largest picture accepted, in bytes. */
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -63,92 +64,63 @@ export default async function uploadRoutes(app: FastifyInstance) {
     request.userId = userId
   }
 
-  app.post(
-    '/manage/upload/image',
-    {
-      onRequest: sessionOfUploader,
-      // Per user, counted after the session check: four photos of a certification, or an avatar, are a handful.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (request: FastifyRequest) => `uploader:${request.userId}` } },
-      // A body that is not multipart is named as such, not as "send JSON".
-      errorHandler(error: FastifyError, request, reply) {
-        if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, UPLOAD_REFUSALS.notMultipart)
-        return errorHandler(error, request, reply)
-      },
-      schema: {
-        summary:
-          'Uploads one picture (JPEG, PNG or WebP, at most 5 MiB) as multipart field "file"; needs "Authorization: Bearer <token>". ' +
-          'Metadata is removed; the reply names the stored picture',
-        consumes: ['multipart/form-data'],
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'msg', 'url'],
-            properties: { ...okFields, url: { type: 'string', description: 'Address of the stored picture' } },
-          },
-          ...errorResponses,
-        },
-      },
+  serve(app, endpoints.uploadPicture, {
+    onRequest: sessionOfUploader,
+    // Per user, counted after the session check: four photos of a certification, or an avatar, are a handful.
+    config: { rateLimit: { max: 30, timeWindow: '1 minute', keyGenerator: (request: FastifyRequest) => `uploader:${request.userId}` } },
+    // A body that is not multipart is named as such, not as "send JSON".
+    errorHandler(error: FastifyError, request, reply) {
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, UPLOAD_REFUSALS.notMultipart)
+      return errorHandler(error, request, reply)
     },
-    async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, UPLOAD_REFUSALS.notMultipart)
-      let picture: Buffer | null = null
-      try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue
-          // A file under another field name is read past and not kept.
-          if (part.fieldname !== 'file') {
-            part.file.resume()
-            continue
-          }
-          picture = await part.toBuffer()
+  }, async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, UPLOAD_REFUSALS.notMultipart)
+    let picture: Buffer | null = null
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        // A file under another field name is read past and not kept.
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
         }
-      } catch (error) {
-        return refuse(reply, multipartRefusal(error))
+        picture = await part.toBuffer()
       }
-      if (picture === null) return refuse(reply, UPLOAD_REFUSALS.noFile)
-      if (picture.length === 0) return refuse(reply, UPLOAD_REFUSALS.empty)
-      if (sniffImage(picture) === null) return refuse(reply, UPLOAD_REFUSALS.notPicture)
-      let stripped: ReturnType<typeof stripMetadata>
-      try {
-        stripped = stripMetadata(picture)
-      } catch (error) {
-        if (error instanceof ImageError) return refuse(reply, UPLOAD_REFUSALS.damaged)
-        throw error
-      }
-      const { mime, extension } = IMAGE_TYPES[stripped.kind]
-      const name = await app.uploads.save(stripped.bytes, extension)
-      try {
-        await app.repos.uploads.create({ userId: request.userId, name, type: mime, size: stripped.bytes.length })
-      } catch (error) {
-        await app.uploads.remove(name)
-        throw error
-      }
-      return { code: 0, msg: '', url: absoluteAddress(request, filePath(name)) }
-    },
-  )
+    } catch (error) {
+      return refuse(reply, multipartRefusal(error))
+    }
+    if (picture === null) return refuse(reply, UPLOAD_REFUSALS.noFile)
+    if (picture.length === 0) return refuse(reply, UPLOAD_REFUSALS.empty)
+    if (sniffImage(picture) === null) return refuse(reply, UPLOAD_REFUSALS.notPicture)
+    let stripped: ReturnType<typeof stripMetadata>
+    try {
+      stripped = stripMetadata(picture)
+    } catch (error) {
+      if (error instanceof ImageError) return refuse(reply, UPLOAD_REFUSALS.damaged)
+      throw error
+    }
+    const { mime, extension } = IMAGE_TYPES[stripped.kind]
+    const name = await app.uploads.save(stripped.bytes, extension)
+    try {
+      await app.repos.uploads.create({ userId: request.userId, name, type: mime, size: stripped.bytes.length })
+    } catch (error) {
+      await app.uploads.remove(name)
+      throw error
+    }
+    return { code: 0, msg: '', url: absoluteAddress(request, filePath(name)) }
+  })
 
-  app.get<{ Params: { name: string } }>(
-    '/files/:name',
-    {
-      helmet: UPLOAD_HELMET,
-      schema: {
-        hide: true,
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
-        response: { 200: { type: 'string' }, ...errorResponses },
-      },
-    },
-    async (request, reply) => {
-      const { name } = request.params
-      if (!isUploadName(name)) return reply.code(404).send(FILE_NOT_FOUND)
-      const upload = await app.repos.uploads.findByName(name)
-      // Photos of a certification are for the review only.
-      if (!upload || upload.private) return reply.code(404).send(FILE_NOT_FOUND)
-      const bytes = await app.uploads.read(name)
-      if (!bytes) return reply.code(404).send(FILE_NOT_FOUND)
-      return reply
-        .type(upload.type)
-        .header('cache-control', 'private, max-age=86400')
-        .send(bytes)
-    },
-  )
+  serve(app, endpoints.uploadedFile, { helmet: UPLOAD_HELMET }, async (request, reply) => {
+    const { name } = request.params
+    if (!isUploadName(name)) return reply.code(404).send(FILE_NOT_FOUND)
+    const upload = await app.repos.uploads.findByName(name)
+    // Photos of a certification are for the review only.
+    if (!upload || upload.private) return reply.code(404).send(FILE_NOT_FOUND)
+    const bytes = await app.uploads.read(name)
+    if (!bytes) return reply.code(404).send(FILE_NOT_FOUND)
+    return reply
+      .type(upload.type)
+      .header('cache-control', 'private, max-age=86400')
+      .send(bytes)
+  })
 }

@@ -3,7 +3,7 @@
 // the path, and reads an address the app hands back to the name of the file.
 
 import type { FastifyRequest } from 'fastify'
-import { API_PREFIX } from '../schemas.js'
+import { API_PREFIX } from '@tarnwick/contract'
 import { isUploadName } from './store.js'
 
 /** Where uploaded pictures are served: this prefix and the file's name. */

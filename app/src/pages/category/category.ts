@@ -2,6 +2,7 @@
 // kind on the right. A tapped training leads, by the session and the join state, to the
 // lesson, the purchase, the certification, or to the word that it is not open yet.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import { courses, findCourse, type CourseId } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
@@ -73,7 +74,7 @@ export function createCategoryPage(ctx: PageContext) {
       return
     }
 
-    const outcome = await ctx.service.get(`user/learn/getJoinCourse/${courseId}`)
+    const outcome = await ctx.service.call(endpoints.joinedCourse, { params: { courseId } })
     if (outcome.noReply) {
       ctx.ui.hideLoading()
       return

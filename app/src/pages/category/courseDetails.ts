@@ -1,19 +1,20 @@
 // One course's price and outline, and its purchase: each "立即购买" submits a new order
 // and hands its id to the payment page.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { courseList, findCourse, type CourseDescription, type CoursePicture } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { okReplyWith } from '../../shell/reply'
+import type { Outcome } from '../../shell/service'
 
 export const SIGN_IN_PAGE = '/pages/login/login'
 export const PAY_PAGE = '/pages/money/pay'
 export const ORDER_FAILED = '下单失败！'
 
 /** The id of the order a successful submission created, or `null` when the reply names none. */
-function createdOrderId(reply: Record<string, unknown> | null): string | null {
-  const order = reply && isRecord(reply.userOrder) ? reply.userOrder : null
-  const id = order?.id
+function createdOrderId(outcome: Outcome): string | null {
+  const id = okReplyWith(endpoints.submitOrder, outcome, 'userOrder')?.userOrder.id
   if (typeof id === 'number' && Number.isFinite(id)) return String(id)
   if (typeof id === 'string' && id !== '') return id
   return null
@@ -46,9 +47,9 @@ export function createCourseDetailsPage(ctx: PageContext) {
       if (await ctx.ui.modal({ title: '提示', content: '您尚未登录,请前往登录。', showCancel: true })) ctx.nav.open(SIGN_IN_PAGE)
       return
     }
-    const outcome = await ctx.service.post('user/order/submit', { course: state.courseId, courseType: state.courseId })
+    const outcome = await ctx.service.call(endpoints.submitOrder, { record: { course: state.courseId, courseType: state.courseId } })
     if (outcome.noReply) return
-    const orderId = createdOrderId(okEnvelope(outcome))
+    const orderId = createdOrderId(outcome)
     if (orderId === null) {
       ctx.ui.msg(ORDER_FAILED, 1200)
       return

@@ -1,9 +1,10 @@
 // The practice tab: the courses the user may practise, their figures, and the way
 // into sequential, random and mistake practice.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okReplyWith } from '../../shell/reply'
 
 export interface ExerciseCourseRecord {
   courseId: string | number
@@ -58,8 +59,8 @@ export function createExercisePage(ctx: PageContext) {
   })
 
   async function getList(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.post('user/exercise/list'))
-    if (ok && Array.isArray(ok.data)) state.categoryList = ok.data.filter(isRecord) as ExerciseCourseRecord[]
+    const ok = okReplyWith(endpoints.practiceCourses, await ctx.service.call(endpoints.practiceCourses), 'data')
+    if (ok) state.categoryList = ok.data.filter(isRecord) as ExerciseCourseRecord[]
   }
 
   function showCategory(index: number): void {

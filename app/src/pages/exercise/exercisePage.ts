@@ -3,6 +3,7 @@
 // stored answers back locked and revealed, the counters, and the position to resume at.
 // "清除记录" asks the service to clear the record and starts over.
 
+import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
 import { okEnvelope } from '../../shell/reply'
 import {
@@ -50,14 +51,14 @@ export function createExercisePage(ctx: PageContext) {
   })
 
   function updateSave(index: number, isRight: 1 | 0): void {
-    sendReport(ctx, 'user/exercise/submitAppAnswer', state, index, isRight, { questionIndex: index })
+    sendReport(ctx, endpoints.submitSequentialAnswer, state, index, isRight, { questionIndex: index })
   }
 
   const pager = practicePager(ctx, state, updateSave)
 
   async function loadItems(): Promise<void> {
     ctx.ui.showLoading({ title: LOADING_ORDER, mask: true })
-    const outcome = await ctx.service.post('user/exercise/getOrderExercise', listRequest(state.courseId, state.typeId))
+    const outcome = await ctx.service.call(endpoints.orderPractice, { record: listRequest(state.courseId, state.typeId) })
     const reply = questionReply(outcome, 'inorderQuestionList')
     if (!reply) {
       ctx.ui.hideLoading()
@@ -102,7 +103,7 @@ export function createExercisePage(ctx: PageContext) {
     }
     if (index !== 1 || state.cleaning) return
     state.cleaning = true
-    const outcome = await ctx.service.post('user/exercise/resetRecord', { courseId: state.courseId })
+    const outcome = await ctx.service.call(endpoints.resetPractice, { record: { courseId: state.courseId } })
     state.cleaning = false
     if (outcome.noReply) {
       state.cleanModal = false

@@ -1,6 +1,7 @@
 // Random practice: the service picks the questions. Every visit starts fresh: no stored
 // answers, counters at 0, and reports without a position.
 
+import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
 import { LOADING_ONCE, listRequest, practicePager, practiceState, questionReply, replyTitle, sendReport } from './pager'
 import { toSubject } from './question'
@@ -9,13 +10,13 @@ export function createExercisePage2(ctx: PageContext) {
   const state = practiceState(ctx.query, {})
 
   function updateSave(index: number, isRight: 1 | 0): void {
-    sendReport(ctx, 'user/exercise/submitAnswer', state, index, isRight)
+    sendReport(ctx, endpoints.submitRandomAnswer, state, index, isRight)
   }
 
   const pager = practicePager(ctx, state, updateSave)
 
   async function loadItems(): Promise<void> {
-    const outcome = await ctx.service.post('user/exercise/getRandomExercise', listRequest(state.courseId, state.typeId))
+    const outcome = await ctx.service.call(endpoints.randomPractice, { record: listRequest(state.courseId, state.typeId) })
     const reply = questionReply(outcome, 'questionList')
     if (!reply) {
       ctx.ui.hideLoading()

@@ -5,7 +5,7 @@
 // The exam paper page uses the same screen more loosely (see QuestionPager.vue); the
 // helpers for it are at the end of this file.
 
-import { accuracy, CHOICE_SEPARATOR } from '@tarnwick/contract'
+import { accuracy, CHOICE_SEPARATOR, type Endpoint } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Query } from '../../shell/navigation'
@@ -297,7 +297,7 @@ export function listRequest(courseId: string, typeId: string | undefined): Recor
  */
 export function sendReport(
   ctx: PageContext,
-  path: string,
+  endpoint: Endpoint,
   state: PracticeState & { courseId: string },
   index: number,
   isRight: 1 | 0,
@@ -305,13 +305,15 @@ export function sendReport(
 ): void {
   const record = state.subjectList[index]
   if (!record) return
-  void ctx.service.post(path, {
-    courseId: state.courseId,
-    id: record.id,
-    questionType: record.questionType,
-    userAnswer: asText(record.userAnswer),
-    isRight,
-    ...extra,
+  void ctx.service.call(endpoint, {
+    record: {
+      courseId: state.courseId,
+      id: record.id,
+      questionType: record.questionType,
+      userAnswer: asText(record.userAnswer),
+      isRight,
+      ...extra,
+    },
   })
 }
 

@@ -2,10 +2,11 @@
 // courses and their trial lessons. A tapped course opens its lesson when the user has
 // joined it, and its details page otherwise.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import { auditionList, goodsList } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
-import { isRecord, replyData, type RecordOf } from '../../shell/reply'
+import { isRecord, replyWith, type RecordOf } from '../../shell/reply'
 
 export const COURSE_DETAILS_PAGE = '/pages/category/courseDetails'
 export const LESSON_PAGE = '/pages/detail/video'
@@ -48,9 +49,9 @@ export function createIndexPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const outcome = await ctx.service.request('POST', 'app/banner/list', { page: '1', size: '10', viewPosition: 2 })
-    const data = replyData(outcome)
-    if (!Array.isArray(data)) return
+    const outcome = await ctx.service.call(endpoints.banners, { record: { page: '1', size: '10', viewPosition: 2 } })
+    const data = replyWith(endpoints.banners, outcome, 'data')?.data
+    if (!data) return
     const banners = data.filter(isRecord).map(toBanner)
     if (banners.length === 0) return
     state.titleNViewBackground = banners[0].background
@@ -69,9 +70,9 @@ export function createIndexPage(ctx: PageContext) {
       ctx.nav.open(COURSE_DETAILS_PAGE, { courseId })
       return
     }
-    const outcome = await ctx.service.get(`user/learn/getJoinCourse/${courseId}`)
-    const joinState = isRecord(outcome.reply) ? outcome.reply.courseInfor : undefined
-    if (!isRecord(joinState)) {
+    const outcome = await ctx.service.call(endpoints.joinedCourse, { params: { courseId } })
+    const joinState = replyWith(endpoints.joinedCourse, outcome, 'courseInfor')?.courseInfor
+    if (!joinState) {
       ctx.log.log('join state unknown', courseId)
       return
     }

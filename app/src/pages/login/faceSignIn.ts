@@ -1,8 +1,9 @@
 // The face half of signing in, shared by the sign-in page and the face sign-in page:
 // the pictures of a successful capture go to the service with the account.
 
+import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okEnvelope, okReplyWith } from '../../shell/reply'
 import type { UserInfo } from '../../shell/session'
 
 export type FaceSignInOutcome =
@@ -16,10 +17,11 @@ function isUserInfo(value: unknown): value is UserInfo {
 
 /** POSTs the face sign-in: the account as typed and the first picture of the capture. */
 export async function sendFaceSignIn(ctx: PageContext, mobile: string, loginFace: string | undefined): Promise<FaceSignInOutcome> {
-  const outcome = await ctx.service.request('POST', 'userLogin/faceLogin', { mobile, loginFace: loginFace ?? '' })
+  const outcome = await ctx.service.call(endpoints.faceSignIn, { record: { mobile, loginFace: loginFace ?? '' } })
   if (outcome.noReply) return { kind: 'noReply' }
   const ok = okEnvelope(outcome)
-  if (ok && isUserInfo(ok.data)) return { kind: 'signedIn', data: ok.data }
+  const record = okReplyWith(endpoints.faceSignIn, outcome, 'data')?.data
+  if (record && isUserInfo(record)) return { kind: 'signedIn', data: record }
   // A refusal shows the service's text; a success without a session record is no sign-in either.
   const reply = outcome.reply
   const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''

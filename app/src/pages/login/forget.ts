@@ -1,6 +1,7 @@
 // Password reset: a code sent to the account's phone proves the user, who then sets a
 // new password and signs in with it.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { countdownLabel, createCountdown } from '../../shell/countdown'
@@ -38,7 +39,7 @@ export function createForgetPage(ctx: PageContext) {
     if (countdown.state.running) return
     if (!isPhoneNumber(state.phoneData)) return bottom('手机号不正确')
     countdown.start()
-    const outcome = await ctx.service.request('POST', 'userPsd/check', { phone: state.phoneData })
+    const outcome = await ctx.service.call(endpoints.passwordCheck, { record: { phone: state.phoneData } })
     if (outcome.noReply) {
       bottom('您输入有误')
       countdown.stop()
@@ -61,10 +62,8 @@ export function createForgetPage(ctx: PageContext) {
     busyTimer = ctx.clock.setTimeout(() => {
       state.isRotate = false
     }, BUSY_MS)
-    const outcome = await ctx.service.request('POST', 'userPsd/update', {
-      phone: state.phoneData,
-      password: state.passData,
-      captcha: state.verCode,
+    const outcome = await ctx.service.call(endpoints.passwordReset, {
+      record: { phone: state.phoneData, password: state.passData, captcha: state.verCode },
     })
     state.isRotate = false
     if (outcome.noReply || !flagSet(outcome, 'isOk')) return bottom('您输入有误')

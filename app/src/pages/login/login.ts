@@ -1,5 +1,6 @@
 // Sign-in: the account and password first, then a liveness capture of the face.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { facePictures, faceOptions, isFaceSuccess, type FaceResult, type LiveAction } from '../../platform/face/definitions'
 import type { PageContext } from '../../shell/context'
@@ -44,7 +45,7 @@ export function createLoginPage(ctx: PageContext) {
     if (state.isRotate) return
     state.isRotate = true
     ctx.ui.showLoading({ title: '启动人脸识别', mask: true })
-    const outcome = await ctx.service.request('POST', 'userLogin/appLogin', { phone: state.phoneData, password: state.passData })
+    const outcome = await ctx.service.call(endpoints.passwordSignIn, { record: { phone: state.phoneData, password: state.passData } })
     state.isRotate = false
     ctx.ui.hideLoading()
     if (outcome.noReply) return bottom('网络异常,登录失败')
@@ -66,7 +67,7 @@ export function createLoginPage(ctx: PageContext) {
     const result = await ctx.platform.face.recycler(faceOptions(['Eye'], state))
     if (!isFaceSuccess(result)) return
     state.facePic = result.base64ImageMap.bestImage0 ?? ''
-    const outcome = await ctx.service.request('POST', 'userLogin/saveFace', { phone: state.phoneData, detectImg: state.facePic })
+    const outcome = await ctx.service.call(endpoints.saveFace, { record: { phone: state.phoneData, detectImg: state.facePic } })
     if (outcome.noReply) return centre('采集失败请重试')
     centre(flagSet(outcome, 'faceCode') ? '采集成功请重新登录' : '采集人脸的质量不符合标准,请重新采集')
   }

@@ -1,13 +1,14 @@
 // Registration in two steps: region, phone number and password first; then the face
 // picture, a verification code and the consent to the agreement. One call registers it all.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive, shallowRef } from 'vue'
 import { faceOptions, isFaceSuccess, type LiveAction } from '../../platform/face/definitions'
 import type { PageContext } from '../../shell/context'
 import { countdownLabel, createCountdown } from '../../shell/countdown'
-import { bareNumber, flagSet, isRecord, replyData } from '../../shell/reply'
+import { bareNumber, flagSet, replyData, replyWith } from '../../shell/reply'
 import { isPhoneNumber } from '../../shell/validate'
-import { AGREEMENT_PATH } from '../user/privacy'
+import { AGREEMENT_GUIDE } from '../user/privacy'
 
 /** The actions of the capture that collects the new user's face. */
 export const REGISTER_ACTIONS: readonly LiveAction[] = ['Eye', 'HeadLeft', 'HeadLeftOrRight']
@@ -87,7 +88,7 @@ export function createRegisterPage(ctx: PageContext) {
   const bottom = (text: string) => ctx.ui.toast({ text, position: 'bottom' })
 
   async function loadDeclaration(): Promise<void> {
-    const data = replyData(await ctx.service.request('GET', AGREEMENT_PATH))
+    const data = replyData(await ctx.service.call(endpoints.guide, { params: { id: AGREEMENT_GUIDE } }))
     // Without a reply the dialog stays empty.
     if (typeof data === 'string') state.declarationText = data
     else ctx.log.log('agreement not received')
@@ -121,7 +122,7 @@ export function createRegisterPage(ctx: PageContext) {
   async function getVerCode(): Promise<void> {
     if (countdown.state.running) return
     if (!isPhoneNumber(state.phoneData)) return bottom('手机号格式不正确')
-    const outcome = await ctx.service.request('POST', 'userReg/check', { phone: state.phoneData })
+    const outcome = await ctx.service.call(endpoints.registerCheck, { record: { phone: state.phoneData } })
     if (outcome.noReply) {
       state.isRotate = false
       return bottom('登录失败')
@@ -142,12 +143,14 @@ export function createRegisterPage(ctx: PageContext) {
     busyTimer = ctx.clock.setTimeout(() => {
       state.isRotate = false
     }, BUSY_MS)
-    const outcome = await ctx.service.request('POST', 'userReg/register', {
-      city: state.city,
-      phone: state.phoneData,
-      password: state.passData,
-      captcha: state.verCode,
-      detectImg: state.facePic,
+    const outcome = await ctx.service.call(endpoints.register, {
+      record: {
+        city: state.city,
+        phone: state.phoneData,
+        password: state.passData,
+        captcha: state.verCode,
+        detectImg: state.facePic,
+      },
     })
     state.isRotate = false
     if (outcome.noReply) return bottom('注册失败')
@@ -155,7 +158,7 @@ export function createRegisterPage(ctx: PageContext) {
       if (await ctx.ui.modal({ title: '提示', content: '注册成功！' })) ctx.nav.open(SIGN_IN_PAGE)
       return
     }
-    const isOk = isRecord(outcome.reply) ? outcome.reply.isOk : undefined
+    const isOk = replyWith(endpoints.register, outcome)?.isOk
     if (isOk === 0 || isOk === '0') bottom('您输入的验证码错误，请重试。')
   }
 

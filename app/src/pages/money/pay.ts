@@ -1,9 +1,10 @@
 // Paying an order with WeChat Pay: the service prepares and signs the payment, the
 // phone's payment facility carries it out.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { isRecord } from '../../shell/reply'
+import { replyWith } from '../../shell/reply'
 
 export const AMOUNT = '130.00'
 
@@ -42,10 +43,10 @@ export function createPayPage(ctx: PageContext) {
 
   async function getOrder(): Promise<void> {
     state.orderId = ctx.query.orderId ?? ''
-    const outcome = await ctx.service.post('user/order/wxAppOrder', { orderId: state.orderId })
+    const outcome = await ctx.service.call(endpoints.preparePayment, { record: { orderId: state.orderId } })
     if (outcome.noReply) return
-    const reply = outcome.reply
-    if (isRecord(reply) && reply.errno === 0 && isRecord(reply.data)) {
+    const reply = replyWith(endpoints.preparePayment, outcome, 'data')
+    if (reply && reply.errno === 0) {
       state.orderInfo = buildOrderInfo(reply.data)
       return
     }

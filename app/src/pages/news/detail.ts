@@ -1,12 +1,11 @@
 // The article page: picture, title, author, source and date of one article, and its
 // body as rich text. The title bar takes the article's title once it has arrived.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { isRecord, replyData } from '../../shell/reply'
+import { replyWith } from '../../shell/reply'
 import { toArticleRow, type ArticleRow } from './newsPage'
-
-export const DETAIL_PATH = 'app/article/detail/'
 
 /** The style every picture of an article gets: never wider than the screen, centred on a line of its own. */
 export const ARTICLE_IMAGE_STYLE = 'max-width:100%;height:auto;display:flex;margin:20upx auto;'
@@ -49,9 +48,9 @@ export function createNewsDetailPage(ctx: PageContext) {
 
   async function loadArticle(): Promise<void> {
     // The id is one path segment, whatever it holds.
-    const outcome = await ctx.service.request('GET', `${DETAIL_PATH}${encodeURIComponent(state.articleId)}`)
-    const article = replyData(outcome)
-    if (!isRecord(article)) return
+    const outcome = await ctx.service.call(endpoints.article, { params: { id: state.articleId } })
+    const article = replyWith(endpoints.article, outcome, 'data')?.data
+    if (!article) return
     const row = toArticleRow(article, state.articleId)
     state.banner = { ...row, content: formatArticleRichText(row.content) }
     if (row.title) ctx.nav.setTitle(row.title)

@@ -1,10 +1,11 @@
 // Settings: the certification status as the service has it now, the cache, the
 // version and the sign-out.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { offerUpdate } from '../../shell/launch'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { okEnvelope, replyWith } from '../../shell/reply'
 import { signOut } from '../../shell/signOut'
 
 export const STATUS_NAMES: Record<number, string> = {
@@ -40,9 +41,9 @@ export function createSetPage(ctx: PageContext) {
   const certTappable = () => state.status !== 0 && state.status !== 4
 
   async function loadVersion(): Promise<void> {
-    const outcome = await ctx.service.request('POST', 'app/index/getLastVersion', { version: state.version })
-    const data = isRecord(outcome.reply) ? outcome.reply.data : undefined
-    if (!isRecord(data)) return
+    const outcome = await ctx.service.call(endpoints.lastVersion, { record: { version: state.version } })
+    const data = replyWith(endpoints.lastVersion, outcome, 'data')?.data
+    if (!data) return
     state.updateStatus = data.status
     state.updateNote = data.note
     state.updateUrl = data.url
@@ -58,7 +59,7 @@ export function createSetPage(ctx: PageContext) {
   }
 
   async function loadStatus(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.get('user/center/userStatus'))
+    const ok = okEnvelope(await ctx.service.call(endpoints.userStatus))
     if (!ok || typeof ok.status !== 'number') return
     ctx.session.setStatus(ok.status)
     state.status = ctx.session.userInfo?.user.status ?? ok.status

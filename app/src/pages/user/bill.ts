@@ -2,9 +2,10 @@
 // opens the invoice form. The list is fetched at every showing, so that it is current
 // again when the user comes back from the form.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { ORDER_LIST_PATH, readOrders, type Badge, type OrderRecord } from './order'
+import { readOrders, type Badge, type OrderRecord } from './order'
 
 export const INVOICE_PAGE = '/pages/user/invoice'
 
@@ -31,7 +32,7 @@ export function createBillPage(ctx: PageContext) {
 
   async function getOrder(): Promise<void> {
     const call = ++latest
-    const outcome = await ctx.service.get(ORDER_LIST_PATH)
+    const outcome = await ctx.service.call(endpoints.paidOrders)
     if (call !== latest) return
     if (outcome.noReply) ctx.log.log('order list not received')
     const orders = readOrders(outcome)

@@ -1,11 +1,12 @@
 // "我的证书": the certificate pictures the service made for the user's completed
 // courses, one under another; a long press saves one to the photo album.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { replyData } from '../../shell/reply'
 
-export const CERTIFICATE_LIST_PATH = 'user/center/certificateList'
+export const CERTIFICATE_LIST_PATH = endpoints.certificateList.path
 export const NO_CERTIFICATE_TEXT = '您还没有获得证书,课程学习完成后可获得相应课程的证书。'
 export const SAVE_QUESTION = '保存图片到相册'
 export const SAVED = '保存成功'
@@ -19,7 +20,7 @@ export function createCertPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const outcome = await ctx.service.post(CERTIFICATE_LIST_PATH)
+    const outcome = await ctx.service.call(endpoints.certificateList)
     if (outcome.noReply) return
     const data = replyData(outcome)
     // Only addresses are kept: anything else in the list is no picture to show.

@@ -4,6 +4,7 @@
 // (the service takes both steps only from it); the check of the new number is the
 // registration's and goes without.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { createCountdown, countdownLabel } from '../../shell/countdown'
@@ -14,7 +15,6 @@ import { signOut } from '../../shell/signOut'
 export const CODE_LENGTH = 6
 /** The keypad's travel, in units of one 750th of the screen width. */
 export const KEYPAD_HEIGHT_UNITS = 500
-const WITH_SESSION = { session: true } as const
 
 export function createChangePhonePage(ctx: PageContext) {
   const oldPhone = String(ctx.session.userInfo?.user.phone ?? '')
@@ -38,7 +38,8 @@ export function createChangePhonePage(ctx: PageContext) {
   const centre = (text: string) => ctx.ui.toast({ text, position: 'center' })
 
   async function sendCode(): Promise<void> {
-    const outcome = await ctx.service.request('POST', 'userReg/sendCode', { phone: state.oldPhone }, WITH_SESSION)
+    // Sent with the session like the steps after it: the page is only reached signed in.
+    const outcome = await ctx.service.call(endpoints.sendCode, { record: { phone: state.oldPhone }, session: true })
     if (outcome.noReply) bottom('网络异常请重试')
     else centre('验证码发送成功！')
   }
@@ -59,7 +60,7 @@ export function createChangePhonePage(ctx: PageContext) {
     state.codePl = state.codeList.join('')
     state.tit = '正在进行验证...'
     state.fwCl = '#a1a1a1'
-    const outcome = await ctx.service.request('POST', 'userReg/toUpdatePhone', { phone: state.oldPhone, captcha: state.codePl }, WITH_SESSION)
+    const outcome = await ctx.service.call(endpoints.proveCurrentNumber, { record: { phone: state.oldPhone, captcha: state.codePl } })
     // Without a live session the client has signed the user out and opened the sign-in page.
     if (isSessionRefusal(outcome.reply)) return
     if (outcome.noReply) {
@@ -77,7 +78,7 @@ export function createChangePhonePage(ctx: PageContext) {
 
   async function getVerCode(): Promise<void> {
     if (countdown.state.running) return
-    const outcome = await ctx.service.request('POST', 'userReg/check', { phone: state.newPhone })
+    const outcome = await ctx.service.call(endpoints.registerCheck, { record: { phone: state.newPhone } })
     if (outcome.noReply) return bottom('网络异常请重试')
     const answer = bareNumber(outcome)
     if (answer === 0) bottom('该手机已注册。')
@@ -86,12 +87,10 @@ export function createChangePhonePage(ctx: PageContext) {
   }
 
   async function changePhone(): Promise<void> {
-    const outcome = await ctx.service.request(
-      'POST',
-      `userReg/updatePhone/${encodeURIComponent(state.oldPhone)}`,
-      { phone: state.newPhone, captcha: state.verCode },
-      WITH_SESSION,
-    )
+    const outcome = await ctx.service.call(endpoints.changePhone, {
+      params: { oldPhone: state.oldPhone },
+      record: { phone: state.newPhone, captcha: state.verCode },
+    })
     if (isSessionRefusal(outcome.reply)) return
     if (outcome.noReply) return bottom('网络异常请重试')
     if (flagSet(outcome, 'flag')) {

@@ -1,13 +1,14 @@
 // The user's joined courses as cards, shared by "我的课程" and "我的学时": one service
 // call, one card per course record, and a tap opens the lesson player.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { toCourseRecord, type CourseRecord } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
-import { okEnvelope } from '../../shell/reply'
+import { okReplyWith } from '../../shell/reply'
 
 export const LESSON_PAGE = '/pages/detail/video'
-export const COURSE_LIST_PATH = 'user/learn/getAppCourseList'
+export const COURSE_LIST_PATH = endpoints.studyCourses.path
 
 /** The look of a card's header: the title in this colour and size, over a ruled grey band. */
 export const CARD_TITLE_COLOR = 'rgb(23, 120, 199)'
@@ -54,8 +55,8 @@ export function createCourseListPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.get(COURSE_LIST_PATH))
-    if (!ok || !Array.isArray(ok.courseList)) return
+    const ok = okReplyWith(endpoints.studyCourses, await ctx.service.call(endpoints.studyCourses), 'courseList')
+    if (!ok) return
     state.courseList = ok.courseList.map(toCourseCard).filter((card): card is CourseCard => card !== null)
   }
 

@@ -1,9 +1,10 @@
 // The exams the user has taken, as the service records them.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { findCourse } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okReplyWith } from '../../shell/reply'
 
 export interface ExamEntry {
   title: string
@@ -23,8 +24,8 @@ export function createExamPage(ctx: PageContext) {
   const state = reactive({ examList: [] as ExamEntry[] })
 
   async function getData(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.get('user/exam/examRecord'))
-    if (!ok || !Array.isArray(ok.examRecord)) return
+    const ok = okReplyWith(endpoints.examRecords, await ctx.service.call(endpoints.examRecords), 'examRecord')
+    if (!ok) return
     state.examList = ok.examRecord.filter(isRecord).map((record) => ({
       title: text(record.title),
       createTime: text(record.createTime),

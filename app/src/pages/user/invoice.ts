@@ -2,6 +2,7 @@
 // dialog over it, and sent to the service; after a success the user is led back to
 // the "me" tab.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { okEnvelope, refusalMsg } from '../../shell/reply'
@@ -90,7 +91,7 @@ export function createInvoicePage(ctx: PageContext) {
     if (state.sending) return
     state.sending = true
     try {
-      const outcome = await ctx.service.post('user/invoice/apply', request())
+      const outcome = await ctx.service.call(endpoints.applyInvoice, { record: request() })
       if (okEnvelope(outcome)) {
         state.invoiceModal = false
         await ctx.ui.modal({ title: '提示', content: SUCCESS_TEXT, showCancel: false })

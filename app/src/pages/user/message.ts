@@ -4,12 +4,12 @@
 // closes it. Only a sideways move counts as a swipe: scrolling the list up or down,
 // or a finger that barely moves in a tap, opens no row.
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okReplyWith } from '../../shell/reply'
 
-export const MESSAGE_LIST_PATH = 'user/message/list'
-export const MESSAGE_READ_PATH = 'user/message/read/'
+export const MESSAGE_LIST_PATH = endpoints.messages.path
 export const ROW_NAME_PREFIX = 'move-box-'
 /** A swipe moves the finger at least this far sideways, and more sideways than up or down. */
 export const SWIPE_MIN_PX = 10
@@ -72,10 +72,9 @@ export function createMessagePage(ctx: PageContext) {
   })
 
   async function getList(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.post(MESSAGE_LIST_PATH))
-    const data = ok?.data
-    if (!isRecord(data) || !Array.isArray(data.list)) return
-    state.msgList = data.list.filter(isRecord).map(toMessage)
+    const ok = okReplyWith(endpoints.messages, await ctx.service.call(endpoints.messages), 'data')
+    if (!ok || !Array.isArray(ok.data.list)) return
+    state.msgList = ok.data.list.filter(isRecord).map(toMessage)
   }
 
   function listTouchStart(pageX: number, pageY = 0): void {
@@ -93,7 +92,7 @@ export function createMessagePage(ctx: PageContext) {
   }
 
   async function readMsg(message: MessageRecord): Promise<void> {
-    const outcome = await ctx.service.get(`${MESSAGE_READ_PATH}${encodeURIComponent(text(message.messageId))}`)
+    const outcome = await ctx.service.call(endpoints.readMessage, { params: { id: text(message.messageId) } })
     if (outcome.noReply) return
     await getList()
   }

@@ -1,6 +1,7 @@
 // Mistake review: the questions the user has answered wrongly, to be answered again.
 // Each judged redo is reported; what the service does with it is its own affair.
 
+import { endpoints } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
 import { LOADING_ONCE, listRequest, practicePager, practiceState, questionReply, replyTitle, sendReport } from '../exercise/pager'
 import { toSubject } from '../exercise/question'
@@ -14,14 +15,14 @@ export function createMistakePage(ctx: PageContext) {
   })
 
   function updateSave(index: number, isRight: 1 | 0): void {
-    sendReport(ctx, 'user/exercise/mistakesRedo', state, index, isRight)
+    sendReport(ctx, endpoints.submitMistakeRedo, state, index, isRight)
   }
 
   const pager = practicePager(ctx, state, updateSave)
 
   async function loadItems(): Promise<void> {
     // Opened from the mistake book, the page has no type and asks without one.
-    const outcome = await ctx.service.post('user/exercise/mistakeQuestionList', listRequest(state.courseId, state.typeId))
+    const outcome = await ctx.service.call(endpoints.mistakes, { record: listRequest(state.courseId, state.typeId) })
     const reply = questionReply(outcome, 'inorderQuestionList')
     if (!reply) {
       ctx.ui.hideLoading()

@@ -1,10 +1,11 @@
 // "缴费记录": the signed-in user's paid orders as the service lists them. The order
 // record read here is also the row of the invoice request list (bill.ts).
 
+import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Outcome } from '../../shell/service'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okReplyWith } from '../../shell/reply'
 
 /** One order of "user/order/getOrder", fields as the service names them; values as delivered. */
 export interface OrderRecord {
@@ -26,8 +27,6 @@ export interface Badge {
 /** Every order on "缴费记录" is marked paid, whatever its state. */
 export const PAID_BADGE: Badge = { text: '已支付', tone: 'red' }
 
-export const ORDER_LIST_PATH = 'user/order/getOrder'
-
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 /** What a row shows of an order: the course, "支付时间：…" and "¥…". */
@@ -41,8 +40,8 @@ export function orderLines(order: OrderRecord) {
 
 /** The orders of a list reply (`myOrder` beside `code`), or `null` when the reply is no list. */
 export function readOrders(outcome: Outcome): OrderRecord[] | null {
-  const ok = okEnvelope(outcome)
-  if (!ok || !Array.isArray(ok.myOrder)) return null
+  const ok = okReplyWith(endpoints.paidOrders, outcome, 'myOrder')
+  if (!ok) return null
   return ok.myOrder.filter(isRecord) as OrderRecord[]
 }
 
@@ -50,7 +49,7 @@ export function createOrderPage(ctx: PageContext) {
   const state = reactive({ myOrder: [] as OrderRecord[] })
 
   async function getOrder(): Promise<void> {
-    const outcome = await ctx.service.get(ORDER_LIST_PATH)
+    const outcome = await ctx.service.call(endpoints.paidOrders)
     if (outcome.noReply) ctx.log.log('order list not received')
     const orders = readOrders(outcome)
     if (orders) state.myOrder = orders

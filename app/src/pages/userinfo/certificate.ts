@@ -2,15 +2,14 @@
 // four photos, drawn, checked and uploaded by the form kit; the page turns the form's
 // values into the certification record and sends it for review.
 
-import { CERTIFICATION_DATE_RANGE, ID_CARD_PATTERN, type CertificationRecord } from '@tarnwick/contract'
+import { CERTIFICATION_DATE_RANGE, endpoints, ID_CARD_PATTERN, type CertificationRecord } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { createForm, type FormField, type FormValues } from '../../components/form/formKit'
 import { loadProvinces } from '../../components/form/provinces'
 import type { PageContext } from '../../shell/context'
 import { isRecord, okEnvelope, refusalMsg, replyData } from '../../shell/reply'
-import { AGREEMENT_PATH } from '../user/privacy'
+import { AGREEMENT_GUIDE } from '../user/privacy'
 
-export const VERIFY_PATH = 'user/center/verifyInfoApp'
 export const RULE_NAME = '用户协议'
 export const HOME_TAB = '/pages/index/index'
 
@@ -87,7 +86,7 @@ export function createCertificatePage(ctx: PageContext) {
   })
 
   async function getText(): Promise<void> {
-    const data = replyData(await ctx.service.request('GET', AGREEMENT_PATH))
+    const data = replyData(await ctx.service.call(endpoints.guide, { params: { id: AGREEMENT_GUIDE } }))
     // Without a reply the dialog opens empty.
     if (typeof data === 'string') state.declarationText = data
     else ctx.log.log('agreement not received')
@@ -108,7 +107,7 @@ export function createCertificatePage(ctx: PageContext) {
 
   /** The form's values, all checked and the photos uploaded: the record goes for review. */
   async function activeFc(values: FormValues): Promise<void> {
-    const outcome = await ctx.service.post(VERIFY_PATH, { ...certificationRecord(values) })
+    const outcome = await ctx.service.call(endpoints.certification, { record: { ...certificationRecord(values) } })
     if (outcome.noReply) return
     if (okEnvelope(outcome)) {
       if (await ctx.ui.modal({ title: '成功', content: '提交成功，请等待审核。', showCancel: false })) ctx.nav.switchTab(HOME_TAB)

@@ -3,14 +3,12 @@
 // whole record, and the page then reads the record back, so what it shows is always
 // the service's version. No failure here shows a message.
 
-import { ENTRY_TIME_RANGE, PROFILE_FIELDS, type ProfileField } from '@tarnwick/contract'
+import { endpoints, ENTRY_TIME_RANGE, PROFILE_FIELDS, type ProfileField } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { localDate } from '../../components/form/formKit'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { okReplyWith, replyWith } from '../../shell/reply'
 
-export const INFO_PATH = 'user/center/info'
-export const UPDATE_PATH = 'user/center/updateApp'
 export const DEFAULT_AVATAR = '/static/missing-face.png'
 
 /** A value as the service sent it (0 stays 0); absent and null values are empty text. */
@@ -109,8 +107,8 @@ export function createUserinfoPage(ctx: PageContext) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const ok = okEnvelope(await ctx.service.get(INFO_PATH))
-    if (!ok || !isRecord(ok.userInfor)) return
+    const ok = okReplyWith(endpoints.profile, await ctx.service.call(endpoints.profile), 'userInfor')
+    if (!ok) return
     state.userInfor = profileFrom(ok.userInfor)
   }
 
@@ -152,7 +150,7 @@ export function createUserinfoPage(ctx: PageContext) {
     saving = true
     ctx.platform.keyboard.hide()
     try {
-      await ctx.service.post(UPDATE_PATH, wholeRecord())
+      await ctx.service.call(endpoints.saveProfile, { record: wholeRecord() })
     } finally {
       saving = false
       state.coEdit = false
@@ -201,14 +199,14 @@ export function createUserinfoPage(ctx: PageContext) {
       const picked = await ctx.platform.imagePicker.pick({ source: 'album', count: 1 })
       if (!picked) return
       const outcome = await ctx.service.upload(ctx.settings.imageUploadPath, picked.blob, picked.name)
-      const url = isRecord(outcome.reply) ? outcome.reply.url : undefined
+      const url = replyWith(endpoints.uploadPicture, outcome)?.url
       if (typeof url !== 'string' || url === '') {
         ctx.log.error('avatar not uploaded', outcome.noReply ? outcome.reason : outcome.reply)
         return
       }
       state.userInfor.headImg = url
       ctx.session.setHeadImg(url)
-      await ctx.service.post(UPDATE_PATH, wholeRecord())
+      await ctx.service.call(endpoints.saveProfile, { record: wholeRecord() })
       await getUserInfo()
     } finally {
       uploading = false
