@@ -30,8 +30,9 @@ describe('the OpenAPI document', async () => {
   })
 
   it('marks session routes, and only those, as needing the bearer token', () => {
-    // The phone change keeps its paths outside user/, yet both of its steps need the session.
-    const outsideUser = ['/t_learning/userReg/toUpdatePhone', '/t_learning/userReg/updatePhone/{oldPhone}']
+    // The phone change keeps its paths outside user/, yet both of its steps need the session;
+    // so does the picture upload, whose pictures belong to the token's user.
+    const outsideUser = ['/t_learning/userReg/toUpdatePhone', '/t_learning/userReg/updatePhone/{oldPhone}', '/t_learning/manage/upload/image']
     for (const [path, operations] of Object.entries<Record<string, { security?: unknown }>>(doc.paths)) {
       for (const operation of Object.values(operations)) {
         if (path.startsWith('/t_learning/user/') || outsideUser.includes(path)) expect(operation.security).toEqual([{ bearerAuth: [] }])

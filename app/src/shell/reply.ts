@@ -55,16 +55,27 @@ function hasKindOf(schema: unknown, value: unknown): boolean {
   })
 }
 
+/** The schema of the field `key` of an object schema, if it has one. */
+export function fieldSchema(schema: unknown, key: string): unknown {
+  return isRecord(schema) && isRecord(schema.properties) ? schema.properties[key] : undefined
+}
+
+/**
+ * `value` when it is a record whose `keys` are there and of the kind the object schema
+ * gives them (an object, a list, text...); otherwise `null`. For records inside a reply.
+ */
+export function recordWith<K extends string>(schema: unknown, value: unknown, ...keys: K[]): (RecordOf & { [P in K]: unknown }) | null {
+  if (!isRecord(value)) return null
+  return keys.every((key) => key in value && hasKindOf(fieldSchema(schema, key), value[key])) ? (value as RecordOf & { [P in K]: unknown }) : null
+}
+
 /**
  * The reply of `endpoint` when it is a record whose `keys` are there and of the kind
  * the contract gives them (an object, a list); otherwise `null`. Only what the caller
  * reads is checked: a reply that lacks a key the caller does not read still serves.
  */
 export function replyWith<E extends Endpoint, K extends ReplyKey<E>>(endpoint: E, outcome: Outcome, ...keys: K[]): ReplyWith<E, K> | null {
-  const reply = outcome.reply
-  if (!isRecord(reply)) return null
-  const properties = (endpoint.schema.response[200] as { properties?: RecordOf }).properties ?? {}
-  return keys.every((key) => key in reply && hasKindOf(properties[key], reply[key])) ? (reply as ReplyWith<E, K>) : null
+  return recordWith(endpoint.schema.response[200], outcome.reply, ...keys) as ReplyWith<E, K> | null
 }
 
 /** `replyWith` of an envelope whose `code` is 0. */

@@ -44,12 +44,8 @@ export const sessionPlugin = globalPlugin('tarnwick-session', async (app) => {
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionToken', '')
 
-  // Document the requirement in the OpenAPI document of each session route.
-  app.addHook('onRoute', (route) => {
-    if (needsSession(route.url, route.config)) {
-      route.schema = { ...route.schema, security: [{ bearerAuth: [] }] }
-    }
-  })
+  // The OpenAPI document marks a route as needing the bearer token from its contract entry
+  // (routes/contract.ts), which says the same as this check (the contract test holds both together).
 
   app.addHook('onRequest', async (request, reply) => {
     if (!needsSession(request.routeOptions.url, request.routeOptions.config)) return

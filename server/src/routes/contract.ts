@@ -17,9 +17,16 @@ import type {
 } from 'fastify'
 import { API_PREFIX, endpoints, errorResponses, type Endpoint } from '@tarnwick/contract'
 
-/** The route schema of an endpoint: its own, with the error envelope on 4xx and 5xx. */
+/** The security requirement of a session endpoint in the OpenAPI document. */
+const SESSION_SECURITY = [{ bearerAuth: [] }]
+
+/**
+ * The route schema of an endpoint: its own, with the error envelope on 4xx and 5xx, and the
+ * bearer token documented where the endpoint needs the session.
+ */
 export type RouteSchemaOf<E extends Endpoint> = Omit<E['schema'], 'response'> & {
   response: E['errorEnvelope'] extends false ? E['schema']['response'] : E['schema']['response'] & typeof errorResponses
+  security?: typeof SESSION_SECURITY
 }
 
 type Options<E extends Endpoint> = Omit<
@@ -48,7 +55,7 @@ type Handler<E extends Endpoint> = RouteHandlerMethod<
 export function routeSchemaOf<E extends Endpoint>(endpoint: E): RouteSchemaOf<E> {
   const { schema } = endpoint
   const response = endpoint.errorEnvelope === false ? schema.response : { ...schema.response, ...errorResponses }
-  return { ...schema, response } as RouteSchemaOf<E>
+  return { ...schema, response, ...(endpoint.session ? { security: SESSION_SECURITY } : {}) } as RouteSchemaOf<E>
 }
 
 /** The URL of an endpoint in a plugin registered under `API_PREFIX`. */

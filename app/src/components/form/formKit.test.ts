@@ -249,6 +249,7 @@ describe('submitting', () => {
     ['the first is refused', [{ body: { code: 413, msg: '图片不能超过 5 MB' }, status: 413 }, 'ok'], '正面上传失败'],
     ['both fail: the first slot is named', [{ raw: '<html>502</html>', status: 502 }, NO_REPLY], '正面上传失败'],
     ['a reply without an address', ['ok', { body: { code: 0, msg: '', url: '' } }], '反面上传失败'],
+    ['an address that is not text', ['ok', { body: { code: 0, msg: '', url: 7 } }], '反面上传失败'],
   ])('names the slot when %s, and hands nothing over', async (_name, replies, failure) => {
     const { fake, model, onSubmit } = form({ [UPLOAD]: uploads(...replies) })
     await fillAll(model, fake)

@@ -8,11 +8,12 @@
 // agreement switch. Then all photos are uploaded together, and the values record goes
 // to the page, after which the switch is off again.
 
-import { EMAIL_PATTERN } from '@tarnwick/contract'
+import { EMAIL_PATTERN, endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PickedImage } from '../../platform/imagePicker/definitions'
 import type { PageContext } from '../../shell/context'
-import { isRecord } from '../../shell/reply'
+import { replyWith } from '../../shell/reply'
+import type { Outcome } from '../../shell/service'
 
 export interface Choice {
   label: string
@@ -308,8 +309,9 @@ export function createForm(fields: readonly FormField[], options: FormKitOptions
   }
 
   /** The reply body of an upload as text, when it names the stored picture; else null. */
-  function uploadBody(reply: unknown): string | null {
-    return isRecord(reply) && typeof reply.url === 'string' && reply.url !== '' ? JSON.stringify(reply) : null
+  function uploadBody(outcome: Outcome): string | null {
+    const reply = replyWith(endpoints.uploadPicture, outcome, 'url')
+    return reply && reply.url !== '' ? JSON.stringify(reply) : null
   }
 
   /** Uploads every photo together; answers the bodies by field, or shows which slot failed. */
@@ -333,7 +335,7 @@ export function createForm(fields: readonly FormField[], options: FormKitOptions
     }
     const bodies: Record<string, string[]> = {}
     for (const [at, job] of jobs.entries()) {
-      const body = uploadBody(outcomes[at].reply)
+      const body = uploadBody(outcomes[at])
       if (body === null) {
         ctx.log.error('photo upload failed', job.field.slots[job.slot], outcomes[at].noReply ? outcomes[at].reason : outcomes[at].reply)
         ctx.ui.msg(`${job.field.slots[job.slot]}上传失败`)

@@ -6,7 +6,7 @@ import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import { courses, findCourse, type CourseId } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
-import { isRecord } from '../../shell/reply'
+import { okReplyWith, replyWith } from '../../shell/reply'
 
 export const COURSE_DETAILS_PAGE = '/pages/category/courseDetails'
 export const LESSON_PAGE = '/pages/detail/video'
@@ -79,15 +79,15 @@ export function createCategoryPage(ctx: PageContext) {
       ctx.ui.hideLoading()
       return
     }
-    const reply = outcome.reply
     let question: Promise<void> | undefined
-    if (isRecord(reply) && reply.code === 0) {
-      const status = isRecord(reply.courseInfor) ? reply.courseInfor.status : undefined
+    if (okReplyWith(endpoints.joinedCourse, outcome)) {
+      // A success without the course's record leads nowhere, like one of another status.
+      const status = okReplyWith(endpoints.joinedCourse, outcome, 'courseInfor')?.courseInfor.status
       if (status === 1) ctx.nav.open(LESSON_PAGE, { courseId, userId: session.userInfo?.user.userId })
       else if (status === 0) question = offer(NOT_BOUGHT, COURSE_DETAILS_PAGE, { courseId })
     } else {
-      const text = isRecord(reply) && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : ''
-      ctx.ui.toast({ text, duration: 2000, icon: 'success', position: 'center' })
+      const msg = replyWith(endpoints.joinedCourse, outcome)?.msg
+      ctx.ui.toast({ text: msg === undefined || msg === null ? '' : String(msg), duration: 2000, icon: 'success', position: 'center' })
     }
     ctx.ui.hideLoading()
     await question

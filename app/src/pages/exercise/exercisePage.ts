@@ -59,7 +59,7 @@ export function createExercisePage(ctx: PageContext) {
   async function loadItems(): Promise<void> {
     ctx.ui.showLoading({ title: LOADING_ORDER, mask: true })
     const outcome = await ctx.service.call(endpoints.orderPractice, { record: listRequest(state.courseId, state.typeId) })
-    const reply = questionReply(outcome, 'inorderQuestionList')
+    const reply = questionReply(endpoints.orderPractice, outcome, 'inorderQuestionList')
     if (!reply) {
       ctx.ui.hideLoading()
       return

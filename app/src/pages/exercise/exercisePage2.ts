@@ -17,7 +17,7 @@ export function createExercisePage2(ctx: PageContext) {
 
   async function loadItems(): Promise<void> {
     const outcome = await ctx.service.call(endpoints.randomPractice, { record: listRequest(state.courseId, state.typeId) })
-    const reply = questionReply(outcome, 'questionList')
+    const reply = questionReply(endpoints.randomPractice, outcome, 'questionList')
     if (!reply) {
       ctx.ui.hideLoading()
       return

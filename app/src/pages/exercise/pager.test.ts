@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { endpoints } from '@tarnwick/contract'
 import { fakeContext } from '../../testing/fakeContext'
 import {
   cardMark,
@@ -314,7 +315,7 @@ describe('replies', () => {
     ['a list of something else', { code: 0, data: { questionList: [1] } }, false],
     ['an error page', undefined, false],
   ])('%s', (_name, reply, usable) => {
-    expect(questionReply({ reply, status: 200 }, 'questionList') !== null).toBe(usable)
+    expect(questionReply(endpoints.randomPractice, { reply, status: 200 }, 'questionList') !== null).toBe(usable)
   })
 
   it.each([

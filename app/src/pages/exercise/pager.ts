@@ -5,11 +5,11 @@
 // The exam paper page uses the same screen more loosely (see QuestionPager.vue); the
 // helpers for it are at the end of this file.
 
-import { accuracy, CHOICE_SEPARATOR, type Endpoint } from '@tarnwick/contract'
+import { accuracy, CHOICE_SEPARATOR, type Endpoint, type endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Query } from '../../shell/navigation'
-import { isRecord, okEnvelope, type RecordOf } from '../../shell/reply'
+import { fieldSchema, isRecord, okReplyWith, recordWith, type RecordOf } from '../../shell/reply'
 import type { Outcome } from '../../shell/service'
 import {
   asText,
@@ -262,16 +262,21 @@ export function practiceState<E extends object>(query: Query, extra: E) {
 export const LOADING_ORDER = '试题加载中...'
 export const LOADING_ONCE = '试题加载中。'
 
+/** The endpoints that answer a bank's questions. */
+type QuestionListEndpoint = (typeof endpoints)['orderPractice' | 'randomPractice' | 'mistakes']
+
 /**
  * `data` of a successful reply and its question list under `listKey`, or `null` when the
  * reply is a refusal or lacks what is read (no list, or entries that are not records).
  */
-export function questionReply(outcome: Outcome, listKey: string): { data: RecordOf; list: RecordOf[] } | null {
-  const ok = okEnvelope(outcome)
-  const data = ok?.data
-  if (!isRecord(data)) return null
-  const list = data[listKey]
-  if (!Array.isArray(list) || !list.every(isRecord)) return null
+export function questionReply(
+  endpoint: QuestionListEndpoint,
+  outcome: Outcome,
+  listKey: 'questionList' | 'inorderQuestionList',
+): { data: RecordOf; list: RecordOf[] } | null {
+  const data = recordWith(fieldSchema(endpoint.schema.response[200], 'data'), okReplyWith(endpoint, outcome, 'data')?.data, listKey)
+  const list = data?.[listKey]
+  if (!data || !Array.isArray(list) || !list.every(isRecord)) return null
   return { data, list }
 }
 

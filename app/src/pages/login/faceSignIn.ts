@@ -1,9 +1,9 @@
 // The face half of signing in, shared by the sign-in page and the face sign-in page:
 // the pictures of a successful capture go to the service with the account.
 
-import { endpoints } from '@tarnwick/contract'
+import { endpoints, SessionRecord } from '@tarnwick/contract'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope, okReplyWith } from '../../shell/reply'
+import { okEnvelope, okReplyWith, recordWith, replyWith } from '../../shell/reply'
 import type { UserInfo } from '../../shell/session'
 
 export type FaceSignInOutcome =
@@ -12,7 +12,7 @@ export type FaceSignInOutcome =
   | { kind: 'noReply' }
 
 function isUserInfo(value: unknown): value is UserInfo {
-  return isRecord(value) && isRecord(value.user)
+  return recordWith(SessionRecord, value, 'user') !== null
 }
 
 /** POSTs the face sign-in: the account as typed and the first picture of the capture. */
@@ -23,7 +23,6 @@ export async function sendFaceSignIn(ctx: PageContext, mobile: string, loginFace
   const record = okReplyWith(endpoints.faceSignIn, outcome, 'data')?.data
   if (record && isUserInfo(record)) return { kind: 'signedIn', data: record }
   // A refusal shows the service's text; a success without a session record is no sign-in either.
-  const reply = outcome.reply
-  const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+  const msg = String(replyWith(endpoints.faceSignIn, outcome, 'msg')?.msg ?? '')
   return { kind: 'refused', msg: ok ? msg || '登录失败' : msg }
 }

@@ -180,8 +180,12 @@ describe('sign-in: face sign-in', () => {
     expect(fake.loadingShown).toBe(false)
   })
 
-  it('a success without a session record signs nobody in', async () => {
-    const { fake, page: p } = withFace({ body: { code: 0, msg: '', data: 0 } })
+  it.each([
+    ['no session record', 0],
+    ['a record without its user', { token: 't', certremarks: '' }],
+    ['a user that is not a record', { token: 't', user: 'u', certremarks: '' }],
+  ])('a success with %s signs nobody in', async (_name, data) => {
+    const { fake, page: p } = withFace({ body: { code: 0, msg: '', data } })
     await p.faceLogin()
     expect(fake.session.hasLogin).toBe(false)
     expect(texts(fake.toasts)).toEqual([['登录失败', 'center']])

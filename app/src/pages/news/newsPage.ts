@@ -2,12 +2,12 @@
 // sends them, a page at a time, with pull-down refresh, load-more at the end of the
 // list, opening an article and dropping a row the user is not interested in.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { isRecord, replyData, type RecordOf } from '../../shell/reply'
+import { isRecord, replyWith, type RecordOf } from '../../shell/reply'
 
 export const ARTICLE_PAGE = '/pages/news/detail'
-export const LIST_PATH = 'app/article/list'
 export const ARTICLE_COLUMN = 1
 export const PAGE_SIZE = '10'
 /** How long a second tap on a row is ignored after an article was opened. */
@@ -157,11 +157,8 @@ export function createNewsPage(ctx: PageContext) {
     state.isNoData = false
     if (refresh) state.page = 1
     const startedIn = showing
-    const outcome = await ctx.service.request('POST', LIST_PATH, {
-      articleColumn: ARTICLE_COLUMN,
-      page: String(state.page),
-      size: PAGE_SIZE,
-      time: String(ctx.clock.now()),
+    const outcome = await ctx.service.call(endpoints.articleList, {
+      record: { articleColumn: ARTICLE_COLUMN, page: String(state.page), size: PAGE_SIZE, time: String(ctx.clock.now()) },
     })
     // The list started over while this request was out: its rows belong to a list that is gone.
     if (startedIn !== showing) return
@@ -169,8 +166,8 @@ export function createNewsPage(ctx: PageContext) {
       if (state.dataList.length === 0) state.isNoData = true
     } else {
       state.page += 1
-      const data = replyData(outcome)
-      const list = isRecord(data) ? data.list : undefined
+      // Whatever its code, a reply that carries a list is shown.
+      const list = replyWith(endpoints.articleList, outcome, 'data')?.data.list
       if (Array.isArray(list)) {
         const rows = list.filter(isRecord).map((entry) => toArticleRow(entry))
         if (rows.length === 0 && state.dataList.length > 0) state.noMoreData = true

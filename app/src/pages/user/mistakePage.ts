@@ -23,7 +23,7 @@ export function createMistakePage(ctx: PageContext) {
   async function loadItems(): Promise<void> {
     // Opened from the mistake book, the page has no type and asks without one.
     const outcome = await ctx.service.call(endpoints.mistakes, { record: listRequest(state.courseId, state.typeId) })
-    const reply = questionReply(outcome, 'inorderQuestionList')
+    const reply = questionReply(endpoints.mistakes, outcome, 'inorderQuestionList')
     if (!reply) {
       ctx.ui.hideLoading()
       return

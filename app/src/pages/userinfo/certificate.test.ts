@@ -250,6 +250,11 @@ describe('the certification record', () => {
     })
   })
 
+  it('carries an empty address for a photo whose body names none', () => {
+    const bodies = ['not json', '{"code":0,"msg":""}', '{"code":0,"url":7}', '[1]', JSON.stringify({ code: 0, msg: '', url: 'http://svc/e.jpg' })]
+    expect(certificationRecord({ ...values, pics: bodies.join('|') }).pics).toEqual(['', '', '', '', 'http://svc/e.jpg'])
+  })
+
   it('is sent as such by activeFc', async () => {
     const { fake, page: p } = page()
     await p.activeFc(values)

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { createForm, type FormField, type FormValues } from '../../components/form/formKit'
 import { loadProvinces } from '../../components/form/provinces'
 import type { PageContext } from '../../shell/context'
-import { isRecord, okEnvelope, refusalMsg, replyData } from '../../shell/reply'
+import { okEnvelope, recordWith, refusalMsg, replyData } from '../../shell/reply'
 import { AGREEMENT_GUIDE } from '../user/privacy'
 
 export const RULE_NAME = '用户协议'
@@ -52,8 +52,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** The address in one upload reply body, or empty text when the body names none. */
 function uploadedUrl(body: string): string {
   try {
-    const reply: unknown = JSON.parse(body)
-    return isRecord(reply) && typeof reply.url === 'string' ? reply.url : ''
+    const url = recordWith(endpoints.uploadPicture.schema.response[200], JSON.parse(body), 'url')?.url
+    return typeof url === 'string' ? url : ''
   } catch {
     return ''
   }

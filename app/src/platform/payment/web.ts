@@ -2,13 +2,11 @@
 // sandbox, the user confirms a simulated payment on a sheet and the sandbox settles
 // the order; anywhere else the payment fails as declined.
 
+import { endpoints } from '@tarnwick/contract'
 import type { Dialogs } from '../../shell/dialogs'
-import { isRecord, okEnvelope } from '../../shell/reply'
+import { isRecord, okReplyWith } from '../../shell/reply'
 import type { ServiceClient } from '../../shell/service'
 import type { InAppPayment } from './definitions'
-
-export const SANDBOX_PATH = 'user/order/sandbox'
-export const SANDBOX_SETTLE_PATH = 'user/order/sandboxSettle'
 
 export function createWebPayment(deps: { service: ServiceClient; ui: Dialogs }): InAppPayment {
   return {
@@ -22,13 +20,13 @@ export function createWebPayment(deps: { service: ServiceClient; ui: Dialogs }):
       const prepayid = isRecord(orderInfo) ? orderInfo.prepayid : undefined
       if (request.provider !== 'wxpay' || typeof prepayid !== 'string' || prepayid === '') return { ok: false, reason: 'nothing to pay' }
 
-      const sandbox = okEnvelope(await deps.service.get(SANDBOX_PATH))
-      if (!sandbox || sandbox.enabled !== true) return { ok: false, reason: 'no sandbox' }
+      const sandbox = okReplyWith(endpoints.sandbox, await deps.service.call(endpoints.sandbox), 'enabled')
+      if (sandbox?.enabled !== true) return { ok: false, reason: 'no sandbox' }
 
       const choice = await deps.ui.actionSheet({ title: '模拟支付（测试环境，不会扣款）', items: ['确认支付'] })
       if (choice !== 0) return { ok: false, reason: 'cancelled' }
 
-      const settled = okEnvelope(await deps.service.post(SANDBOX_SETTLE_PATH, { prepayid }))
+      const settled = okReplyWith(endpoints.sandboxSettle, await deps.service.call(endpoints.sandboxSettle, { record: { prepayid } }))
       return settled ? { ok: true } : { ok: false, reason: 'declined' }
     },
   }
