@@ -11,6 +11,7 @@
 // the right options, ascending, joined by "," ("1,3"); type 3 "1" (true) or "0" (false).
 // Options are numbered 1, 2, 3, ... in display order. Type 3 questions carry no options.
 
+import { FILL_IN, MULTIPLE, OPEN, SINGLE, TRUE_FALSE } from '@tarnwick/contract'
 import { pictureTag } from './question-pictures.js'
 
 export type QuestionType = 1 | 2 | 3 | 4 | 5
@@ -777,15 +778,15 @@ function buildBank(courseId: number): BankQuestion[] {
     if (new Set(titles).size !== titles.length) throw new Error(`course ${courseId} type ${type} repeats a question`)
     return questions
   }
-  const unjudged = (items: readonly { title: string; answer: string }[], questionType: 4 | 5): BankQuestion[] =>
+  const unjudged = (items: readonly { title: string; answer: string }[], questionType: typeof FILL_IN | typeof OPEN): BankQuestion[] =>
     items.map((item) => ({ questionType, title: item.title, options: [], answer: item.answer }))
 
   return [
-    ...judged(singles, 1),
-    ...judged(multiples, 2),
-    ...judged(truths, 3),
-    ...unjudged([...GENERAL_FILL_IN, ...own.fillIn], 4),
-    ...unjudged([...GENERAL_OPEN, ...own.open], 5),
+    ...judged(singles, SINGLE),
+    ...judged(multiples, MULTIPLE),
+    ...judged(truths, TRUE_FALSE),
+    ...unjudged([...GENERAL_FILL_IN, ...own.fillIn], FILL_IN),
+    ...unjudged([...GENERAL_OPEN, ...own.open], OPEN),
   ]
 }
 
