@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { dragOffset, isSwipe, swipeTarget, usePagedView } from './pagedView'
+import { dragOffset, isSwipe, swipeTarget, usePagedView } from './usePagedView'
 import type { PagerModel } from '../../pages/exercise/pager'
 
 describe('swipe rules', () => {

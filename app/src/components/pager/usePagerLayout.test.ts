@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { usePagerLayout } from './pagerLayout'
+import { usePagerLayout } from './usePagerLayout'
 
 /** A page: a toolbar that renders when told, then a host whose top bar ends at 120 px and whose bottom bar is 50 px high. */
 function page(withPage = true) {

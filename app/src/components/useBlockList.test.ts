@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
-import { useBlockList, type BlockList } from './blockList'
+import { useBlockList, type BlockList } from './useBlockList'
 
 /** A ResizeObserver the test drives: `report` tells it the heights of the blocks with those numbers. */
 class FakeSizes {
