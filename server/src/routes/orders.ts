@@ -41,6 +41,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { errno: 0, msg: '', data: prepared.payment }
   })
 
+  serve(app, endpoints.orderState, async (request) => {
+    const answer = await app.payments.orderState(request.userId, request.body.orderId)
+    if (!answer.ok) return { code: 1, msg: answer.msg }
+    return { code: 0, msg: '', data: { orderId: answer.orderId, state: answer.state } }
+  })
+
   serve(app, endpoints.paidOrders, async (request) => {
     const orders = await app.repos.orders.paidOfUser(request.userId)
     return {
