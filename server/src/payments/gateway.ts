@@ -1,6 +1,7 @@
 // Where a payment is prepared. WeChat Pay's app payment needs a prepayment id that
 // its unified order gives for an order; the app then pays it in WeChat, and WeChat
 // Pay tells the service of the payment by a signed notification (routes/pay-notify.ts).
+// A notification can be lost, so the service can also ask WeChat Pay (order query).
 //
 // Development prepares with the sandbox: the prepayment id is the service's own, no
 // money moves, and the sandbox routes settle the order instead of WeChat Pay.
