@@ -267,3 +267,44 @@ describe('payments in production', async () => {
     await expect(app.payments.sweep()).resolves.toBe(0)
   })
 })
+
+describe('the sweep of a production service', () => {
+  it('runs on its own every WXPAY_SWEEP_SECONDS, and stops when the service closes', async () => {
+    let clock = new Date('2025-04-01T08:00:00Z')
+    const app = await build(
+      {
+        mode: 'production',
+        smsGatewayUrl: 'https://sms.example/send',
+        faceMatcherUrl: 'https://face.example/match',
+        ...PRODUCTION_WXPAY,
+        wxpayGatewayUrl: fake.url,
+        wxpaySweepSeconds: 1,
+      },
+      { now: () => clock },
+    )
+    const { token } = await createUserWithSession(app, { status: 1 })
+    const orderId = await submitOrder(app, token, '33')
+    fake.behave(() => prepared('wx-prepay-swept'))
+    expect((await session(app, token, 'POST', 'order/wxAppOrder', { orderId: String(orderId) })).json()).toMatchObject({ errno: 0 })
+    clock = new Date('2025-04-01T08:05:00Z')
+    fake.behave((_path, request) => queried(request, 'SUCCESS'))
+
+    await vi.waitFor(async () => expect((await app.repos.orders.findById(orderId))?.status).toBe('paid'), { timeout: 5000, interval: 100 })
+    expect(await joinState(app, token, 33)).toBe(1)
+
+    // An order WeChat Pay keeps reporting unpaid is asked about at every pass, until the close.
+    const other = await createUserWithSession(app, { status: 1 })
+    const pending = await submitOrder(app, other.token, '33')
+    fake.behave(() => prepared('wx-prepay-pending'))
+    await session(app, other.token, 'POST', 'order/wxAppOrder', { orderId: String(pending) })
+    clock = new Date('2025-04-01T08:10:00Z')
+    fake.behave((_path, request) => queried(request, 'NOTPAY'))
+    const askedAbout = () => fake.calls.filter((call) => call.fields.out_trade_no === String(pending)).length
+    await vi.waitFor(() => expect(askedAbout()).toBeGreaterThanOrEqual(2), { timeout: 5000, interval: 100 })
+
+    await app.close()
+    const asked = fake.calls.length
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(fake.calls).toHaveLength(asked)
+  })
+})
