@@ -111,7 +111,19 @@ describe('the unified order adapter', () => {
       trade_type: 'APP',
     })
     expect(fields.nonce_str).toMatch(/^\w{1,32}$/)
-    expect(fields.spbill_create_ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/)
+    expect(fields.spbill_create_ip).toBe('127.0.0.1')
+  })
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8::1', '2001:db8::1'],
+    ['', '127.0.0.1'],
+    ['not an address', '127.0.0.1'],
+  ])('tells WeChat Pay the payer at %j as %s', async (address, expected) => {
+    fake.behave(() => prepared())
+    await gateway.prepare({ ...ORDER, clientIp: address })
+    expect(fake.calls[0].fields.spbill_create_ip).toBe(expected)
   })
 
   it.each<[string, Behaviour, RegExp]>([

@@ -17,6 +17,8 @@ export interface PaymentOrder {
   amountCents: number
   /** What the payer sees (body). */
   description: string
+  /** The payer's IP address as the service saw it (spbill_create_ip). */
+  clientIp?: string
 }
 
 export interface PaymentGateway {
@@ -61,8 +63,13 @@ export interface UnifiedOrderOptions {
   notifyUrl: string
   timeoutMs?: number
   nonce?: () => string
-  /** The payer's address that WeChat Pay is told (spbill_create_ip); the service's own stands in for it. */
-  clientIp?: string
+}
+
+/** An address as WeChat Pay takes it: IPv4 as such (also when mapped into IPv6); otherwise loopback stands in. */
+export function payerIp(address: string | undefined): string {
+  const ipv4 = address?.replace(/^::ffff:/i, '') ?? ''
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(ipv4)) return ipv4
+  return address !== undefined && /^[0-9a-f:]{2,39}$/i.test(address) ? address : '127.0.0.1'
 }
 
 /** A flat XML record of CDATA values, as WeChat Pay reads it. */
@@ -117,7 +124,7 @@ export function unifiedOrderGateway(merchant: MerchantSettings, options: Unified
         body: order.description,
         out_trade_no: order.outTradeNo,
         total_fee: String(order.amountCents),
-        spbill_create_ip: options.clientIp ?? '127.0.0.1',
+        spbill_create_ip: payerIp(order.clientIp),
         notify_url: options.notifyUrl,
         trade_type: 'APP',
       })

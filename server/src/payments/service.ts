@@ -117,7 +117,7 @@ export function paymentService(options: PaymentServiceOptions) {
     return outcome === 'settled' || outcome === 'already-paid' ? 'paid' : 'paying'
   }
 
-  async function prepayIdOf(order: Order, course: Course): Promise<string | Refusal> {
+  async function prepayIdOf(order: Order, course: Course, clientIp: string | undefined): Promise<string | Refusal> {
     if (order.prepayId !== null) return order.prepayId
     let prepayId: string
     try {
@@ -125,6 +125,7 @@ export function paymentService(options: PaymentServiceOptions) {
         outTradeNo: outTradeNoOf(order.id),
         amountCents: order.amountCents,
         description: `${course.name}从业人员继续教育课程`,
+        clientIp,
       }))
     } catch (error) {
       log.error({ orderId: order.id, reason: error instanceof Error ? error.message : 'unknown' }, 'payment not prepared')
@@ -152,7 +153,7 @@ export function paymentService(options: PaymentServiceOptions) {
     },
 
     /** The signed parameters of an app payment of the user's unpaid order. */
-    async prepare(userId: number, orderIdText: string): Promise<Prepared> {
+    async prepare(userId: number, orderIdText: string, clientIp?: string): Promise<Prepared> {
       const orderId = parseOrderId(orderIdText)
       const order = orderId === null ? undefined : await repos.orders.findOfUser(userId, orderId)
       if (!order) return refuse(ORDER_TEXTS.noOrder)
@@ -161,7 +162,7 @@ export function paymentService(options: PaymentServiceOptions) {
       if (!course) return refuse(ORDER_TEXTS.noCourse)
       if (await repos.courses.isJoined(userId, course.id)) return refuse(ORDER_TEXTS.joined)
 
-      const prepayId = await prepayIdOf(order, course)
+      const prepayId = await prepayIdOf(order, course, clientIp)
       if (typeof prepayId !== 'string') return prepayId
       const fields = {
         appid: merchant.appId,

@@ -36,7 +36,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   serve(app, endpoints.preparePayment, async (request) => {
-    const prepared = await app.payments.prepare(request.userId, request.body.orderId)
+    const prepared = await app.payments.prepare(request.userId, request.body.orderId, request.ip)
     if (!prepared.ok) return { errno: 1, msg: prepared.msg }
     return { errno: 0, msg: '', data: prepared.payment }
   })
