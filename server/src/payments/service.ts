@@ -234,7 +234,7 @@ export function paymentService(options: PaymentServiceOptions) {
 
     /**
      * One pass of the sweep: asks WeChat Pay about a bounded batch of orders prepared
-     * a minute to a day ago whose notification has not come. Answers how many it settled.
+     * a minute to a day ago whose notification has not come. Answers how many it found paid.
      */
     async sweep(): Promise<number> {
       if (!gateway.query) return 0
