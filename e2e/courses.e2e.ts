@@ -78,7 +78,10 @@ describe('buying a course', () => {
     const sheet = page.locator('ion-action-sheet')
     await sheet.waitFor({ state: 'visible' })
     await phone.shot('pay-sandbox-sheet')
+    // The page takes the success path only once the service says the order is settled.
+    const confirmed = page.waitForResponse((response) => response.url().endsWith('/user/order/state'))
     await sheet.getByText('确认支付').click()
+    expect((await (await confirmed).json()).data).toMatchObject({ state: 'paid' })
     await confirmAlert(page, '购买成功,请前往认证后。')
     await waitForPage(page, '/pages/userinfo/certificate')
     await phone.shot('after-payment-certification')

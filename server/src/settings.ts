@@ -76,6 +76,14 @@ export interface Settings {
   wxpayMchId: string
   /** WeChat Pay: the merchant's API key (v2) that signs payment parameters and notifications. Never logged. */
   wxpayApiKey: string
+  /** WeChat Pay: the base address of its API v2 (unified order, order query). */
+  wxpayGatewayUrl: string
+  /** WeChat Pay: the public https address of this service's payment notification route; required in production. */
+  wxpayNotifyUrl: string
+  /** WeChat Pay: how long a call to its API may take, in milliseconds. */
+  wxpayTimeoutMs: number
+  /** WeChat Pay: seconds between sweeps that ask it about prepared orders with no notification; 0 for none. Production only. */
+  wxpaySweepSeconds: number
 }
 
 export type Mode = 'development' | 'production'
@@ -96,6 +104,9 @@ export const DEVELOPMENT_WXPAY = Object.freeze({
   mchId: '0000000000',
   apiKey: 'tarnwick-development-key-not-real',
 })
+
+/** WeChat Pay's API v2. */
+export const WXPAY_GATEWAY_DEFAULT = 'https://api.mch.weixin.qq.com'
 
 /** The number of questions of a random practice: the default and the bounds. */
 export const RANDOM_PRACTICE_SIZE_LIMITS = Object.freeze({ fallback: 20, min: 1, max: 500 })
@@ -177,6 +188,10 @@ export function loadSettings(env: Env = process.env): Settings {
     wxpayMchId: text(env, 'WXPAY_MCH_ID', ''),
     // Not trimmed: the key is used exactly as given.
     wxpayApiKey: env.WXPAY_API_KEY ?? '',
+    wxpayGatewayUrl: text(env, 'WXPAY_GATEWAY_URL', WXPAY_GATEWAY_DEFAULT),
+    wxpayNotifyUrl: text(env, 'WXPAY_NOTIFY_URL', ''),
+    wxpayTimeoutMs: integer(env, 'WXPAY_TIMEOUT_MS', 10_000, 100, 120_000),
+    wxpaySweepSeconds: integer(env, 'WXPAY_SWEEP_SECONDS', 120, 0, 86_400),
   }
   // Development signs with made-up merchant settings unless it is given real ones.
   if (settings.mode === 'development') {
@@ -202,6 +217,8 @@ export function checkSettings(settings: Settings): void {
   for (const [name, value] of [
     ['SMS_GATEWAY_URL', settings.smsGatewayUrl],
     ['FACE_MATCHER_URL', settings.faceMatcherUrl],
+    ['WXPAY_GATEWAY_URL', settings.wxpayGatewayUrl],
+    ['WXPAY_NOTIFY_URL', settings.wxpayNotifyUrl],
   ] as const) {
     if (value !== '' && !isHttpUrl(value)) throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`)
   }
@@ -287,6 +304,11 @@ function checkProductionWxpay(settings: Settings): void {
   }
   if (!/^[A-Za-z0-9]{32}$/.test(settings.wxpayApiKey)) {
     throw new SettingsError('WXPAY_API_KEY must be the 32 letters and digits of the merchant API key')
+  }
+  if (settings.wxpayGatewayUrl === '') throw new SettingsError('MODE=production needs WXPAY_GATEWAY_URL: the base address of the WeChat Pay API')
+  // WeChat Pay posts its notifications to a public https address only.
+  if (!settings.wxpayNotifyUrl.startsWith('https://')) {
+    throw new SettingsError('MODE=production needs WXPAY_NOTIFY_URL: the public https:// address of /t_learning/pay/wxNotify')
   }
 }
 

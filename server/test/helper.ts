@@ -63,6 +63,7 @@ export const PRODUCTION_WXPAY = {
   wxpayAppId: 'wx8f3c2a1b9d7e6f05',
   wxpayMchId: '1612345678',
   wxpayApiKey: 'Q7mZ2kV9pL4xR8tN3wB6yH1cJ5fD0gSa',
+  wxpayNotifyUrl: 'https://pay.tarnwick.example.com/t_learning/pay/wxNotify',
 } as const
 
 /** The same, as environment variables. */
@@ -70,6 +71,7 @@ export const PRODUCTION_WXPAY_ENV = {
   WXPAY_APP_ID: PRODUCTION_WXPAY.wxpayAppId,
   WXPAY_MCH_ID: PRODUCTION_WXPAY.wxpayMchId,
   WXPAY_API_KEY: PRODUCTION_WXPAY.wxpayApiKey,
+  WXPAY_NOTIFY_URL: PRODUCTION_WXPAY.wxpayNotifyUrl,
 } as const
 
 let phoneCounter = 0

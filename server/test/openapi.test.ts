@@ -18,6 +18,7 @@ describe('the OpenAPI document', async () => {
     ['/t_learning/app/guide/getContent/{id}', 'get'],
     ['/t_learning/user/center/userStatus', 'get'],
     ['/t_learning/user/center/logout', 'post'],
+    ['/t_learning/user/order/state', 'post'],
   ])('lists %s (%s) with its reply schema', (path, method) => {
     const operation = doc.paths[path]?.[method]
     expect(operation).toBeDefined()

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PaymentGatewayError, unifiedOrderGateway } from '../src/payments/gateway.js'
 import { NOTIFY_MAX_BYTES, parseNotifyXml } from '../src/payments/notify-xml.js'
 import { hasValidSignature, signV2 } from '../src/payments/signing.js'
 import { DEVELOPMENT_WXPAY } from '../src/settings.js'
-import { build, createUserWithSession, joinState, post, PRODUCTION_WXPAY, submitOrder } from './helper.js'
+import { build, createUserWithSession, joinState, post, submitOrder } from './helper.js'
 
 describe('the v2 signature', () => {
   it("gives the value of WeChat Pay's own worked example", () => {
@@ -177,16 +176,6 @@ describe("WeChat Pay's payment notification", async () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(failure('报文格式有误'))
     expect((await post(app, 'app/banner/list', { page: '1', size: '1', viewPosition: 2 })).statusCode).toBe(200)
-  })
-})
-
-describe('the unified order adapter', () => {
-  it('is not written yet and refuses every order', async () => {
-    const gateway = unifiedOrderGateway({ appId: PRODUCTION_WXPAY.wxpayAppId, mchId: PRODUCTION_WXPAY.wxpayMchId, apiKey: PRODUCTION_WXPAY.wxpayApiKey })
-    expect(gateway.isSandbox).toBeFalsy()
-    const preparing = gateway.prepare({ outTradeNo: '1', amountCents: 13000, description: '旅客运输从业人员继续教育课程' })
-    await expect(preparing).rejects.toThrow(PaymentGatewayError)
-    await expect(preparing).rejects.not.toThrow(PRODUCTION_WXPAY.wxpayApiKey)
   })
 })
 

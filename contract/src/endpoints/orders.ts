@@ -69,6 +69,30 @@ export const orderEndpoints = {
     },
   }),
 
+  orderState: endpoint({
+    method: 'POST',
+    path: 'user/order/state',
+    session: true,
+    schema: {
+      summary:
+        "The payment state of one of the user's orders. An order prepared and not settled is asked of WeChat Pay, and settled when it was paid",
+      body: Type.Object({ orderId: Type.String({ maxLength: 32, description: 'The order id, as text' }) }),
+      response: {
+        200: Type.Object({
+          ...refusalFields,
+          data: Type.Optional(
+            Type.Object({
+              orderId: Type.Integer(),
+              state: StringEnum(['unpaid', 'paying', 'paid'], {
+                description: 'unpaid: no payment prepared; paying: prepared, not settled yet; paid: settled, the course is joined',
+              }),
+            }),
+          ),
+        }),
+      },
+    },
+  }),
+
   paidOrders: endpoint({
     method: 'GET',
     path: 'user/order/getOrder',

@@ -55,6 +55,12 @@ export type Refusal = { ok: false; msg: string }
 export type Submitted = { ok: true; order: Order; course: Course } | Refusal
 export type Prepared = { ok: true; payment: PreparedPayment } | Refusal
 export type Settled = { ok: true } | Refusal
+/** An order's payment as the app is told it: not prepared, prepared and not settled, settled. */
+export type OrderState = 'unpaid' | 'paying' | 'paid'
+export type StateAnswer = { ok: true; orderId: number; state: OrderState } | Refusal
+
+/** Which orders the sweep asks WeChat Pay about: prepared at least a minute ago, within a day. */
+export const SWEEP_WINDOW = Object.freeze({ minAgeMs: 60_000, maxAgeMs: 24 * 3600_000, batch: 50 })
 
 type Settlement = 'settled' | 'already-paid' | 'unknown'
 
@@ -85,7 +91,33 @@ export function paymentService(options: PaymentServiceOptions) {
     return outcome
   }
 
-  async function prepayIdOf(order: Order, course: Course): Promise<string | Refusal> {
+  /** A payment that WeChat Pay reports made (notification or query): settled when it took the order's amount. */
+  async function settleReported(order: Order, totalFee: string | undefined, transactionId: string | null, via: string): Promise<Settlement | 'amount'> {
+    if (totalFee !== String(order.amountCents)) {
+      log.warn({ orderId: order.id, via }, 'WeChat Pay reports another amount than the order')
+      return 'amount'
+    }
+    return settle(order.id, transactionId)
+  }
+
+  /** Asks WeChat Pay about a prepared, unsettled order and settles it when it was paid. */
+  async function reconcile(order: Order): Promise<OrderState> {
+    if (order.status === 'paid') return 'paid'
+    if (order.prepayId === null) return 'unpaid'
+    if (!gateway.query) return 'paying'
+    let trade
+    try {
+      trade = await gateway.query(outTradeNoOf(order.id))
+    } catch (error) {
+      log.warn({ orderId: order.id, reason: error instanceof Error ? error.message : 'unknown' }, 'order query failed')
+      return 'paying'
+    }
+    if (!trade.paid) return 'paying'
+    const outcome = await settleReported(order, trade.totalFee, trade.transactionId, 'query')
+    return outcome === 'settled' || outcome === 'already-paid' ? 'paid' : 'paying'
+  }
+
+  async function prepayIdOf(order: Order, course: Course, clientIp: string | undefined): Promise<string | Refusal> {
     if (order.prepayId !== null) return order.prepayId
     let prepayId: string
     try {
@@ -93,6 +125,7 @@ export function paymentService(options: PaymentServiceOptions) {
         outTradeNo: outTradeNoOf(order.id),
         amountCents: order.amountCents,
         description: `${course.name}从业人员继续教育课程`,
+        clientIp,
       }))
     } catch (error) {
       log.error({ orderId: order.id, reason: error instanceof Error ? error.message : 'unknown' }, 'payment not prepared')
@@ -120,7 +153,7 @@ export function paymentService(options: PaymentServiceOptions) {
     },
 
     /** The signed parameters of an app payment of the user's unpaid order. */
-    async prepare(userId: number, orderIdText: string): Promise<Prepared> {
+    async prepare(userId: number, orderIdText: string, clientIp?: string): Promise<Prepared> {
       const orderId = parseOrderId(orderIdText)
       const order = orderId === null ? undefined : await repos.orders.findOfUser(userId, orderId)
       if (!order) return refuse(ORDER_TEXTS.noOrder)
@@ -129,7 +162,7 @@ export function paymentService(options: PaymentServiceOptions) {
       if (!course) return refuse(ORDER_TEXTS.noCourse)
       if (await repos.courses.isJoined(userId, course.id)) return refuse(ORDER_TEXTS.joined)
 
-      const prepayId = await prepayIdOf(order, course)
+      const prepayId = await prepayIdOf(order, course, clientIp)
       if (typeof prepayId !== 'string') return prepayId
       const fields = {
         appid: merchant.appId,
@@ -183,12 +216,36 @@ export function paymentService(options: PaymentServiceOptions) {
       const orderId = orderIdOfTradeNo(fields.out_trade_no ?? '')
       const order = orderId === null ? undefined : await repos.orders.findById(orderId)
       if (!order) return refuse(NOTIFY_TEXTS.noOrder)
-      if (fields.total_fee !== String(order.amountCents)) {
-        log.warn({ orderId: order.id }, 'payment notification with another amount than the order')
-        return refuse(NOTIFY_TEXTS.amount)
-      }
-      const outcome = await settle(order.id, fields.transaction_id ?? null)
+      const outcome = await settleReported(order, fields.total_fee, fields.transaction_id ?? null, 'notification')
+      if (outcome === 'amount') return refuse(NOTIFY_TEXTS.amount)
       return outcome === 'unknown' ? refuse(NOTIFY_TEXTS.noOrder) : { ok: true }
+    },
+
+    /**
+     * The state of the user's order; one prepared and not settled is asked of WeChat Pay
+     * (where there is one) and settled when it was paid.
+     */
+    async orderState(userId: number, orderIdText: string): Promise<StateAnswer> {
+      const orderId = parseOrderId(orderIdText)
+      const order = orderId === null ? undefined : await repos.orders.findOfUser(userId, orderId)
+      if (!order) return refuse(ORDER_TEXTS.noOrder)
+      return { ok: true, orderId: order.id, state: await reconcile(order) }
+    },
+
+    /**
+     * One pass of the sweep: asks WeChat Pay about a bounded batch of orders prepared
+     * a minute to a day ago whose notification has not come. Answers how many it found paid.
+     */
+    async sweep(): Promise<number> {
+      if (!gateway.query) return 0
+      const at = now().getTime()
+      const from = new Date(at - SWEEP_WINDOW.maxAgeMs).toISOString()
+      const to = new Date(at - SWEEP_WINDOW.minAgeMs).toISOString()
+      let settled = 0
+      for (const order of await repos.orders.preparedUnpaid(from, to, SWEEP_WINDOW.batch)) {
+        if ((await reconcile(order)) === 'paid') settled++
+      }
+      return settled
     },
   }
 }

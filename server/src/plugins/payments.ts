@@ -1,5 +1,7 @@
 // Orders and payments as `app.payments`, with the gateway of the mode: the sandbox in
-// development, WeChat Pay's unified order in production.
+// development, WeChat Pay's API v2 in production. Production also sweeps, now and
+// then, the prepared orders whose notification has not come, and asks WeChat Pay
+// about them.
 
 import { sandboxGateway, unifiedOrderGateway, type PaymentGateway } from '../payments/gateway.js'
 import { paymentService, type PaymentService } from '../payments/service.js'
@@ -21,14 +23,37 @@ export interface PaymentsPluginOptions {
 }
 
 export const paymentsPlugin = globalPlugin<PaymentsPluginOptions>('tarnwick-payments', async (app, options) => {
-  const { mode, wxpayAppId, wxpayMchId, wxpayApiKey } = app.settings
+  const { mode, wxpayAppId, wxpayMchId, wxpayApiKey, wxpayGatewayUrl, wxpayNotifyUrl, wxpayTimeoutMs, wxpaySweepSeconds } = app.settings
   const merchant = { appId: wxpayAppId, mchId: wxpayMchId, apiKey: wxpayApiKey }
   const production = mode === 'production'
-  const gateway = options.gateway ?? (production ? unifiedOrderGateway(merchant) : sandboxGateway)
+  const gateway =
+    options.gateway ??
+    (production ? unifiedOrderGateway(merchant, { baseUrl: wxpayGatewayUrl, notifyUrl: wxpayNotifyUrl, timeoutMs: wxpayTimeoutMs }) : sandboxGateway)
   if (production && gateway.isSandbox) throw new Error('production needs a payment gateway that takes real payments')
 
-  app.decorate(
-    'payments',
-    paymentService({ repos: app.repos, gateway, merchant, now: options.now, nonce: options.nonce ?? randomNonce, log: app.log }),
-  )
+  const payments = paymentService({ repos: app.repos, gateway, merchant, now: options.now, nonce: options.nonce ?? randomNonce, log: app.log })
+  app.decorate('payments', payments)
+
+  if (!production || wxpaySweepSeconds === 0 || !gateway.query) return
+  // One pass at a time; a pass that fails is logged and the next one tries again.
+  // Each settlement is idempotent, so two instances sweeping at once settle nothing
+  // twice; they only ask WeChat Pay twice.
+  let running: Promise<unknown> | null = null
+  const timer = setInterval(() => {
+    if (running) return
+    running = payments
+      .sweep()
+      .then((settled) => {
+        if (settled > 0) app.log.info({ settled }, 'payment sweep settled orders')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
+      .finally(() => {
+        running = null
+      })
+  }, wxpaySweepSeconds * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 })

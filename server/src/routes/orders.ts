@@ -36,9 +36,15 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   serve(app, endpoints.preparePayment, async (request) => {
-    const prepared = await app.payments.prepare(request.userId, request.body.orderId)
+    const prepared = await app.payments.prepare(request.userId, request.body.orderId, request.ip)
     if (!prepared.ok) return { errno: 1, msg: prepared.msg }
     return { errno: 0, msg: '', data: prepared.payment }
+  })
+
+  serve(app, endpoints.orderState, async (request) => {
+    const answer = await app.payments.orderState(request.userId, request.body.orderId)
+    if (!answer.ok) return { code: 1, msg: answer.msg }
+    return { code: 0, msg: '', data: { orderId: answer.orderId, state: answer.state } }
   })
 
   serve(app, endpoints.paidOrders, async (request) => {

@@ -1,15 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, NO_REPLY, settle, userRecord, type ScriptedReply } from '../../testing/fakeContext'
 import { createPaySuccessPage } from './paySuccess'
-import { createPayPage } from './pay'
+import { CONFIRM_DELAY_MS, CONFIRM_TRIES, CONFIRMING_TEXT, createPayPage } from './pay'
 
 const prepared = {
   errno: 0,
   data: { appid: 'wx1', partnerid: '1900000109', prepay_id: 'wx201410272009395522657a690389285100', nonce_str: 'n0nce', timeStamp: '1414561699', sign: 'C380BEC2BFD727A4B6845133519F3AD6' },
 }
 
-async function page(reply: ScriptedReply | (() => Promise<ScriptedReply>)) {
-  const fake = fakeContext({ path: '/pages/money/pay', query: { orderId: '88' }, signedIn: userRecord({ status: 1 }), replies: { 'user/order/wxAppOrder': reply as ScriptedReply } })
+const orderState = (state: string): ScriptedReply => ({ body: { code: 0, msg: '', data: { orderId: 88, state } } })
+
+async function page(reply: ScriptedReply | (() => Promise<ScriptedReply>), states: ScriptedReply[] = []) {
+  const fake = fakeContext({
+    path: '/pages/money/pay',
+    query: { orderId: '88' },
+    signedIn: userRecord({ status: 1 }),
+    replies: { 'user/order/wxAppOrder': reply as ScriptedReply, 'user/order/state': () => states.shift() ?? NO_REPLY },
+  })
   const p = createPayPage(fake.ctx)
   return { fake, page: p }
 }
@@ -54,7 +61,7 @@ describe('payment page: paying', () => {
   })
 
   it('a success sets status 2 before the dialog, then opens the certification page', async () => {
-    const { fake, page: p } = await page({ body: prepared })
+    const { fake, page: p } = await page({ body: prepared }, [orderState('paid')])
     await p.prepared
     fake.paymentOutcomes.push({ ok: true })
     let statusAtDialog: number | undefined
@@ -89,5 +96,63 @@ describe('payment page: paying', () => {
     p.viewOrders()
     p.goHome()
     expect(fake.navigation.map((record) => `${record.kind} ${record.path}`)).toEqual(['replace /pages/user/course', 'switchTab /pages/index/index'])
+  })
+})
+
+describe('payment page: confirming with the service', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const paidPath = { modal: '购买成功,请前往认证后。', navigation: ['open /pages/userinfo/certificate'], status: 2 }
+  const confirming = { modal: CONFIRMING_TEXT, navigation: [], status: 1 }
+  const cancelled = { modal: '您取消了支付。', navigation: [], status: 1 }
+
+  it.each([
+    ['a sheet success for a settled order', true, ['paid'], 1, false, paidPath],
+    ['a sheet success settled on the second ask', true, ['paying', 'paid'], 2, true, paidPath],
+    ['a sheet success settled on the last ask', true, ['paying', 'paying', 'paying', 'paid'], 1 + CONFIRM_TRIES, true, paidPath],
+    ['a sheet success never settled', true, ['paying', 'paying', 'paying', 'paying', 'paid'], 1 + CONFIRM_TRIES, true, confirming],
+    ['a sheet success with no reply about the order', true, [], 1 + CONFIRM_TRIES, true, confirming],
+    ['a sheet success for an order the service refuses', true, ['refused', 'refused', 'refused', 'refused'], 1 + CONFIRM_TRIES, true, confirming],
+    ['a sheet failure for a settled order', false, ['paid'], 1, false, paidPath],
+    ['a sheet failure for an order not settled', false, ['paying', 'paid'], 1, false, cancelled],
+  ])('%s', async (_case, sheetOk, states, asks, loading, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const replies = states.map((state) => (state === 'refused' ? { body: { code: 1, msg: '订单不存在' } } : orderState(state)))
+    const { fake, page: p } = await page({ body: prepared }, replies)
+    await p.prepared
+    fake.paymentOutcomes.push(sheetOk ? { ok: true } : { ok: false, reason: 'cancelled' })
+    const done = p.confirm()
+    for (let i = 0; i <= CONFIRM_TRIES; i++) await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS)
+    await done
+
+    const stateCalls = fake.calls.filter((call) => call.path === 'user/order/state')
+    expect(stateCalls).toHaveLength(asks)
+    expect(stateCalls.map((call) => [call.method, call.body])).toEqual(Array.from({ length: asks }, () => ['POST', { orderId: '88' }]))
+    expect(fake.modals).toEqual([{ title: '提示', content: expected.modal }])
+    expect(fake.navigation.map((record) => `${record.kind} ${record.path}`)).toEqual(expected.navigation)
+    expect(fake.session.userInfo?.user.status).toBe(expected.status)
+    expect(fake.loading.length > 0).toBe(loading)
+    expect(fake.loadingShown).toBe(false)
+  })
+
+  it('waits between the asks, with the loading indicator up, and takes taps during it as the same payment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { fake, page: p } = await page({ body: prepared }, [orderState('paying'), orderState('paying'), orderState('paid')])
+    await p.prepared
+    fake.paymentOutcomes.push({ ok: true })
+    const done = p.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.loadingShown).toBe(true)
+    expect(fake.calls.filter((call) => call.path === 'user/order/state')).toHaveLength(1)
+    void p.confirm()
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS - 1)
+    expect(fake.calls.filter((call) => call.path === 'user/order/state')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_DELAY_MS)
+    await done
+    expect(fake.payments).toHaveLength(1)
+    expect(fake.loadingShown).toBe(false)
+    expect(fake.navigation.map((record) => `${record.kind} ${record.path}`)).toEqual(['open /pages/userinfo/certificate'])
   })
 })

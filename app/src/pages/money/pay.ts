@@ -1,12 +1,20 @@
 // Paying an order with WeChat Pay: the service prepares and signs the payment, the
-// phone's payment facility carries it out.
+// phone's payment facility carries it out. What the payment sheet reports is not
+// proof: the page asks the service whether the order is settled, and only a settled
+// order takes the success path.
 
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { replyWith } from '../../shell/reply'
+import { okReplyWith, replyWith } from '../../shell/reply'
 
 export const AMOUNT = '130.00'
+
+/** How often, and how far apart, the page asks again about a payment the sheet reported made. */
+export const CONFIRM_TRIES = 3
+export const CONFIRM_DELAY_MS = 2000
+export const CONFIRMING_TITLE = '支付结果确认中'
+export const CONFIRMING_TEXT = '支付结果确认中，确认后课程将自动开通'
 
 export interface OrderInfo {
   appid: unknown
@@ -53,6 +61,31 @@ export function createPayPage(ctx: PageContext) {
     if (await ctx.ui.modal({ title: '提示', content: '您的网络异常,请重新下单。' })) ctx.nav.switchTab('/pages/index/index')
   }
 
+  /** Whether the service has settled the order; no reply or a refusal counts as not (yet). */
+  async function isSettled(): Promise<boolean> {
+    if (state.orderId === '') return false
+    const outcome = await ctx.service.call(endpoints.orderState, { record: { orderId: state.orderId } })
+    return okReplyWith(endpoints.orderState, outcome, 'data')?.data.state === 'paid'
+  }
+
+  function pause(ms: number): Promise<void> {
+    return new Promise((resolve) => ctx.clock.setTimeout(resolve, ms))
+  }
+
+  /** After a sheet that reported success: asks a few times, a little apart, while a loading indicator shows. */
+  async function confirmSettled(): Promise<boolean> {
+    ctx.ui.showLoading({ title: CONFIRMING_TITLE })
+    try {
+      for (let tries = 0; tries < CONFIRM_TRIES; tries++) {
+        await pause(CONFIRM_DELAY_MS)
+        if (await isSettled()) return true
+      }
+      return false
+    } finally {
+      ctx.ui.hideLoading()
+    }
+  }
+
   function changePayType(type: number): void {
     state.payType = type
   }
@@ -62,10 +95,14 @@ export function createPayPage(ctx: PageContext) {
     state.paying = true
     try {
       const outcome = await ctx.platform.payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(state.orderInfo) })
-      if (outcome.ok) {
+      // Whatever the sheet reported: a payment it lost track of may still have been made.
+      const settled = (await isSettled()) || (outcome.ok && (await confirmSettled()))
+      if (settled) {
         ctx.session.setStatus(2)
         await ctx.ui.modal({ title: '提示', content: '购买成功,请前往认证后。' })
         ctx.nav.open('/pages/userinfo/certificate')
+      } else if (outcome.ok) {
+        await ctx.ui.modal({ title: '提示', content: CONFIRMING_TEXT })
       } else {
         await ctx.ui.modal({ title: '提示', content: '您取消了支付。' })
       }

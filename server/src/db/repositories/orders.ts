@@ -121,6 +121,25 @@ export function ordersRepository(db: Kysely<Database>, now: () => Date) {
       }))
     },
 
+    /**
+     * Unpaid orders whose payment was prepared, made between the two times (ISO), oldest
+     * first: those whose notification may have been lost.
+     */
+    async preparedUnpaid(from: string, to: string, limit: number): Promise<Order[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select(orderColumns)
+        .where('status', '=', 'unpaid')
+        .where('prepay_id', 'is not', null)
+        .where('created_at', '>=', from)
+        .where('created_at', '<=', to)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute()
+      return rows.map(toOrder)
+    },
+
     /** Keeps the prepayment id of an unpaid order that has none yet; answers whether it did. */
     async setPrepayId(id: number, prepayId: string): Promise<boolean> {
       const result = await db
