@@ -206,7 +206,13 @@ export function createReportQueue(options: ReportQueueOptions): ReportQueue {
         void service.call(endpoint, { record: report.record })
         return
       }
-      adding = adding.then(() => add(user, report)).then(wake, (error) => log.error('answer report not kept', error))
+      // While waiting to try again after a failure, a new report just joins the line.
+      adding = adding.then(() => add(user, report)).then(
+        () => {
+          if (retryTimer === undefined) wake()
+        },
+        (error) => log.error('answer report not kept', error),
+      )
     },
     wake,
     async idle() {
