@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
+import { DEMO_PASSWORD, DEMO_PHONE, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
 interface Question {
   id: number
@@ -107,6 +107,83 @@ describe('practice', () => {
     expect(mistakes.map((question) => question.id)).toContain(bank[1].id)
     await questionPage(page, MISTAKES, 0).waitFor()
     await phone.shot('mistakes')
+    await phone.context.close()
+  })
+})
+
+describe('practice on a flaky network', () => {
+  // A service of its own: the counters below start from nothing.
+  const own = useOwnService(rig)
+
+  it('loses no answer while the service is unreachable: counters, position and mistakes come out as if it had been there', async () => {
+    const SEQUENTIAL = '/pages/exercise/exercisePage'
+    const REPORT = '/user/exercise/submitAppAnswer'
+    const phone = await own.openPhone('practice-offline')
+    const { page } = phone
+    // The report ids the service answered, as the app saw the replies.
+    const taken = new Set<string>()
+    page.on('response', (response) => {
+      if (!response.url().endsWith(REPORT) || response.status() !== 200) return
+      const body = response.request().postDataJSON() as { reportId?: string }
+      if (body.reportId) taken.add(body.reportId)
+    })
+    await page.goto('/pages/login/login')
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await waitForPage(page, '/pages/user/user')
+    await page.locator('ion-tab-button', { hasText: '练习' }).click()
+    await waitForPage(page, '/pages/exercise/exercise')
+    const bank = await startPractice(page, 1, '单选题', '/user/exercise/getOrderExercise', SEQUENTIAL)
+    expect(bank.length).toBeGreaterThanOrEqual(10)
+    const pager = shownPage(page, SEQUENTIAL)
+
+    const wrong = new Set([1, 3, 5, 6])
+    const unreachable = new Set([2, 3, 4, 5, 6])
+    let offline = false
+    await page.route(`**${REPORT}`, async (route) => {
+      if (!offline) return route.continue()
+      // Some reports reach the service but their reply is lost on the way back.
+      const body = route.request().postDataJSON() as { id: number }
+      if (body.id === bank[4].id || body.id === bank[6].id) await route.fetch()
+      await route.abort('internetdisconnected')
+    })
+    for (let index = 0; index < 10; index++) {
+      offline = unreachable.has(index)
+      await choose(page, SEQUENTIAL, index, wrong.has(index) ? wrongOf(bank[index]) : bank[index].answer)
+      await pager.locator('[data-test="pager-next"]').click()
+      if (wrong.has(index)) {
+        await questionPage(page, SEQUENTIAL, index).locator('[data-test="pager-solution"]').waitFor()
+        if (index < 9) await pager.locator('[data-test="pager-next"]').click()
+      }
+      if (index < 9) await questionPage(page, SEQUENTIAL, index + 1).waitFor()
+    }
+    await phone.shot('answered-while-unreachable')
+
+    // Back online: the hub's next call gets a reply, and the kept reports follow it.
+    offline = false
+    await back(page, SEQUENTIAL)
+    await expect.poll(() => taken.size, { timeout: 30000 }).toBe(10)
+
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/user/exercise/list'))
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await waitForPage(page, '/pages/user/user')
+    await page.locator('ion-tab-button', { hasText: '练习' }).click()
+    await waitForPage(page, '/pages/exercise/exercise')
+    await reloaded
+    const hub = shownPage(page, '/pages/exercise/exercise')
+    await expect.poll(() => hub.locator('[data-test="total-num"]').first().innerText()).toBe('10题')
+    expect(await hub.locator('[data-test="correct-rate"]').first().innerText()).toBe('60%')
+
+    const stored = page.waitForResponse((response) => response.url().endsWith('/user/exercise/getOrderExercise'))
+    await startPractice(page, 1, '单选题', '/user/exercise/getOrderExercise', SEQUENTIAL)
+    const resumed = (await (await stored).json()).data
+    expect([resumed.questionIndex, resumed.finishNum, resumed.rightNum]).toEqual([9, 10, 6])
+    await questionPage(page, SEQUENTIAL, 9).locator('input[type="radio"]:disabled').first().waitFor()
+    await back(page, SEQUENTIAL)
+
+    const MISTAKES = '/pages/user/mistakePage'
+    const mistakes = await startPractice(page, 3, '单选题', '/user/exercise/mistakeQuestionList', MISTAKES)
+    expect(mistakes.map((question) => question.id)).toEqual([...wrong].map((index) => bank[index].id))
+    await phone.shot('mistakes-after-reconnect')
     await phone.context.close()
   })
 })

@@ -404,6 +404,63 @@ describe('the practice hub', async () => {
   })
 })
 
+describe('a report sent again', async () => {
+  const app = await build({ seedDemoData: false })
+  const singles = await app.repos.exercises.bank(34, 1)
+
+  const figures = async (token: string) => (await reply(app, token, 'list')).data[0]
+  const kinds = async (userId: number) => (await sequentialAnswers(app, userId)).map((row) => row.kind)
+
+  it.each([
+    ['submitAppAnswer', { questionIndex: 4 }, 'sequential'],
+    ['submitAnswer', {}, 'random'],
+    ['mistakesRedo', {}, 'redo'],
+  ])('%s: a repeated id is answered as the first time and counted once', async (path, extra, kind) => {
+    const { user, token } = await learner(app)
+    const question = singles[4]
+    const first = report(question, wrongOf(question), { ...extra, reportId: 'phone-report-1' })
+    expect(await reply(app, token, path, first)).toEqual(DONE)
+    expect(await reply(app, token, path, first)).toEqual(DONE)
+    expect(await kinds(user.id)).toEqual([kind])
+    expect(await figures(token)).toMatchObject({ totalNum: 1, correctRate: 0 })
+    expect(await mistakeIds(app, user.id)).toEqual([question.id])
+  })
+
+  it('does not undo a later answer when an earlier report comes again', async () => {
+    const { user, token } = await learner(app)
+    const question = singles[0]
+    const wrong = report(question, wrongOf(question), { questionIndex: 0, reportId: 'a' })
+    await reply(app, token, 'submitAppAnswer', wrong)
+    await reply(app, token, 'submitAppAnswer', report(question, rightOf(question), { questionIndex: 6, reportId: 'b' }))
+    await reply(app, token, 'submitAppAnswer', wrong)
+    expect(await sequentialAnswers(app, user.id)).toMatchObject([{ question_id: question.id, is_right: 1 }])
+    expect(await mistakeIds(app, user.id)).toEqual([])
+    expect((await reply(app, token, 'getOrderExercise', { courseId: '34', type: 1 })).data.questionIndex).toBe(6)
+  })
+
+  it('takes ids per user, and counts every report without an id', async () => {
+    const one = await learner(app)
+    const two = await learner(app)
+    const same = report(singles[1], rightOf(singles[1]), { reportId: 'shared-id' })
+    await reply(app, one.token, 'submitAnswer', same)
+    await reply(app, two.token, 'submitAnswer', same)
+    expect(await figures(two.token)).toMatchObject({ totalNum: 1 })
+    const plain = report(singles[1], rightOf(singles[1]))
+    await reply(app, one.token, 'submitAnswer', plain)
+    await reply(app, one.token, 'submitAnswer', plain)
+    expect(await figures(one.token)).toMatchObject({ totalNum: 3 })
+  })
+
+  it('keeps no id of a refused report, so that it is judged again when sent again', async () => {
+    const { user, token } = await learner(app, [])
+    const body = report(singles[2], rightOf(singles[2]), { reportId: 'refused-first' })
+    expect(await reply(app, token, 'submitAnswer', body)).toEqual(NOT_JOINED)
+    await app.repos.courses.join(user.id, 34)
+    expect(await reply(app, token, 'submitAnswer', body)).toEqual(DONE)
+    expect(await kinds(user.id)).toEqual(['random'])
+  })
+})
+
 describe('refusals', async () => {
   const app = await build({ seedDemoData: false })
   const [single] = await app.repos.exercises.bank(34, 1)
@@ -492,6 +549,8 @@ describe('bad input', async () => {
     ['mistakesRedo', { ...answer, isRight: 2 }],
     ['mistakesRedo', { ...answer, userAnswer: 'x'.repeat(2001) }],
     ['mistakesRedo', { ...answer, courseId: undefined }],
+    ['submitAnswer', { ...answer, reportId: '' }],
+    ['submitAnswer', { ...answer, reportId: 'r'.repeat(65) }],
   ])('%s refuses %j with the error envelope', async (path, body) => {
     const { user, token } = await learner(app)
     const res = await exercise(app, token, path, body)

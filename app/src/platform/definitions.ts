@@ -11,6 +11,7 @@ import type { FaceCapture } from './face/definitions'
 import type { ImagePicker } from './imagePicker/definitions'
 import type { ImagePreview } from './imagePreview/definitions'
 import type { SoftKeyboard } from './keyboard/definitions'
+import type { AppLifecycle } from './lifecycle/definitions'
 import type { InAppPayment } from './payment/definitions'
 import type { KeyValueStorage } from './storage/definitions'
 import type { SystemInfo } from './system/definitions'
@@ -32,8 +33,10 @@ export interface Platform {
   imagePicker: ImagePicker
   /** One picture over the whole screen. */
   imagePreview: ImagePreview
+  /** The app coming back to the foreground. */
+  lifecycle: AppLifecycle
 }
 
 export type { PhotoAlbum, FileDownloader, TempFile }
-export type { ImagePicker, ImagePreview }
+export type { AppLifecycle, ImagePicker, ImagePreview }
 export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

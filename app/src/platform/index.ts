@@ -12,6 +12,7 @@ import { createFaceCapture } from './face'
 import { createImagePicker } from './imagePicker'
 import { createImagePreview } from './imagePreview'
 import { createSoftKeyboard } from './keyboard'
+import { createAppLifecycle } from './lifecycle'
 import { createInAppPayment } from './payment'
 import type { KeyValueStorage } from './storage/definitions'
 import { createSystemInfo } from './system'
@@ -38,6 +39,7 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     album: createPhotoAlbum(),
     imagePicker: createImagePicker(needs.ui),
     imagePreview: createImagePreview(),
+    lifecycle: createAppLifecycle(),
   }
 }
 

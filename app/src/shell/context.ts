@@ -6,6 +6,7 @@ import type { Clock } from './clock'
 import type { Dialogs } from './dialogs'
 import type { Logger } from './log'
 import type { Navigator, Query } from './navigation'
+import type { ReportQueue } from './reportQueue'
 import type { ServiceClient } from './service'
 import type { SessionStore } from './session'
 import type { Settings } from './settings'
@@ -20,6 +21,8 @@ export interface AppContext {
   settings: Settings
   /** Navigation by absolute route paths. */
   nav: Navigator
+  /** The answer reports, kept on the phone until the service has them. */
+  reports: ReportQueue
 }
 
 /** One page's view of the app: navigation is relative to the page, timers end with it. */

@@ -17,11 +17,12 @@ export interface VersionInfo {
 
 /**
  * The launch sequence: the version check goes out, the stored session is restored,
- * and neither holds up the first page. Resolves when both have settled.
+ * and neither holds up the first page; then the kept answer reports are sent. Resolves when both have settled.
  */
 export function launch(ctx: AppContext): Promise<void> {
   const check = checkForUpdate(ctx)
-  const restore = ctx.session.restore()
+  // Answer reports kept from an earlier run go once the user who made them is back.
+  const restore = ctx.session.restore().then(() => ctx.reports.wake())
   return Promise.allSettled([check, restore]).then(() => undefined)
 }
 

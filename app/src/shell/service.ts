@@ -42,6 +42,11 @@ export interface CallOptions {
   record?: RequestRecord
   /** true: the call carries the session although the endpoint needs none (see RequestOptions). */
   session?: boolean
+  /**
+   * The session token to carry in place of the one of the moment: a kept answer report goes
+   * out with the session of the user it belongs to, or not at all.
+   */
+  token?: string
 }
 
 export interface RequestOptions {
@@ -64,6 +69,8 @@ export interface ServiceClientOptions {
   sessionReady?: () => Promise<void> | null
   /** Runs when a session call is refused for want of a valid session. */
   onSessionRefused?: () => void
+  /** Runs after each call that got a reply, with its HTTP status: the network is there. */
+  onReply?: (status: number) => void
   fetch?: typeof fetch
 }
 
@@ -96,9 +103,11 @@ export function isSessionRefusal(reply: unknown): boolean {
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
 
-  async function send<T>(path: string, init: RequestInit, session: boolean): Promise<Outcome<T>> {
+  async function send<T>(path: string, init: RequestInit, session: boolean, fixedToken?: string): Promise<Outcome<T>> {
     const headers = new Headers(init.headers)
-    if (session) {
+    if (fixedToken !== undefined) {
+      headers.set('Authorization', `Bearer ${fixedToken}`)
+    } else if (session) {
       // Wait only while the stored session is being restored: once it is, the token is read
       // right away, so a call carries the session of the moment it was made.
       const restoring = options.sessionReady?.()
@@ -116,6 +125,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       const response = await doFetch(serviceAddress(options.webHost, path), { ...init, headers, signal: controller.signal })
       const reply = parseBody(await response.text()) as T
       if (session && isSessionRefusal(reply)) options.onSessionRefused?.()
+      options.onReply?.(response.status)
       return { reply, status: response.status }
     } catch (error) {
       log.error('no reply', path, error)
@@ -132,7 +142,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   return {
     call: (endpoint, callOptions = {}) =>
-      send(endpointPath(endpoint, callOptions.params), jsonInit(endpoint.method, callOptions.record), callOptions.session ?? endpoint.session),
+      send(
+        endpointPath(endpoint, callOptions.params),
+        jsonInit(endpoint.method, callOptions.record),
+        callOptions.session ?? endpoint.session,
+        callOptions.token,
+      ),
     get: (path) => send(path, { method: 'GET' }, true),
     post: (path, record) => send(path, jsonInit('POST', record), true),
     request: (method, path, record, requestOptions) => send(path, jsonInit(method, record), requestOptions?.session === true),

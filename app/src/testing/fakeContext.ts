@@ -12,6 +12,7 @@ import type { PageContext } from '../shell/context'
 import { withMsg, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from '../shell/dialogs'
 import { createLog } from '../shell/log'
 import { navigationKind, resolveTarget, type Navigator, type NavigationKind, type Query } from '../shell/navigation'
+import { createReportQueue, type ReportQueue } from '../shell/reportQueue'
 import { createServiceClient, type ServiceClient } from '../shell/service'
 import { SessionStore, sessionBinding, type UserInfo } from '../shell/session'
 import { settings } from '../shell/settings'
@@ -85,6 +86,8 @@ export function fakeContext(options: FakeOptions = {}) {
   const picks: PickOptions[] = []
   /** The addresses the image preview showed. */
   const previews: string[] = []
+  /** Listeners of the app coming back to the foreground. */
+  const foregroundListeners = new Set<() => void>()
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -159,6 +162,12 @@ export function fakeContext(options: FakeOptions = {}) {
         previews.push(url)
       },
     },
+    lifecycle: {
+      onForeground: (listener) => {
+        foregroundListeners.add(listener)
+        return () => void foregroundListeners.delete(listener)
+      },
+    },
   }
 
   function capture(operation: 'faceliveness' | 'recycler', faceOptions: FaceOptions): Promise<FaceResult> {
@@ -187,12 +196,18 @@ export function fakeContext(options: FakeOptions = {}) {
   }
 
   const appNav = nav('/', () => undefined)
+  let reports: ReportQueue | null = null
   const service: ServiceClient = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
     ...sessionBinding(session, appNav),
+    onReply: (status) => {
+      if (status < 500) reports?.wake()
+    },
     fetch: fetchFake,
   })
+  // On the system clock, as in the app: fake timers drive its retries.
+  reports = createReportQueue({ service, session, storage, clock: systemClock, onForeground: platform.lifecycle.onForeground })
 
   const ui = withMsg({
     toast: (toast) => void toasts.push(toast),
@@ -216,6 +231,7 @@ export function fakeContext(options: FakeOptions = {}) {
     platform,
     clock,
     settings,
+    reports,
     path,
     query: options.query ?? {},
     nav: nav(path, (text) => void titles.push(text)),
@@ -247,6 +263,11 @@ export function fakeContext(options: FakeOptions = {}) {
     pickResults,
     picks,
     previews,
+    reports,
+    /** The app comes back to the foreground. */
+    foreground() {
+      for (const listener of foregroundListeners) listener()
+    },
     /** Sets how many bytes the app's cache holds. */
     setCacheBytes(bytes: number) {
       cacheBytes = bytes

@@ -39,6 +39,13 @@ const reportProperties = {
   isRight: Type.Optional(
     IntegerEnum([0, 1], { description: "The app's judgement; the service judges for itself and does not use it" }),
   ),
+  reportId: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'Made by the app for each report and kept when it is sent again; a report whose id was taken before is answered as the first time and not counted again',
+    }),
+  ),
 }
 const AnswerReport = Type.Object(reportProperties)
 

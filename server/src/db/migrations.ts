@@ -498,6 +498,23 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
           .execute()
       },
     },
+
+    '0010_answer_reports': {
+      async up(db: Kysely<unknown>) {
+        // The ids of the answer reports taken, one per user: the app sends a report again
+        // when it got no reply, and a report taken once must not count twice.
+        await db.schema
+          .createTable('answer_reports')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('report_id', 'text', (col) => col.notNull())
+          .addColumn('taken_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('answer_reports_pk', ['user_id', 'report_id'])
+          .execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('answer_reports').execute()
+      },
+    },
   }
 }
 

@@ -194,6 +194,13 @@ export interface AnswersTable {
   answered_at: string
 }
 
+/** An answer report taken, by the id the app gave it; a report sent again is not counted again. */
+export interface AnswerReportsTable {
+  user_id: number
+  report_id: string
+  taken_at: string
+}
+
 /** Where the user last was in sequential practice of a bank. */
 export interface PracticePositionsTable {
   user_id: number
@@ -368,6 +375,7 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   practice_positions: PracticePositionsTable
+  answer_reports: AnswerReportsTable
   mistakes: MistakesTable
   exam_records: ExamRecordsTable
   invoices: InvoicesTable

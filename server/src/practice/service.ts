@@ -65,6 +65,8 @@ export interface AnswerReport {
   id: number
   questionType: number
   userAnswer: string
+  /** The app's id of the report; a report with an id taken before is answered without counting it again. */
+  reportId?: string
 }
 
 export type Refusal = { ok: false; msg: string }
@@ -122,6 +124,11 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
     return { ok: true, question, isRight }
   }
 
+  /** Whether the report is to be counted: it has no id, or its id is taken now for the first time. */
+  async function firstTime(trx: Pick<Repositories, 'exercises'>, userId: number, report: AnswerReport): Promise<boolean> {
+    return report.reportId === undefined || (await trx.exercises.takeReport(userId, report.reportId))
+  }
+
   return {
     /** The courses the user has joined, with the figures of all their practice answers. */
     async courseList(userId: number) {
@@ -169,6 +176,7 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
       const { question, isRight } = outcome
       const answer = { userId, question, userAnswer: report.userAnswer, isRight }
       await repos.transaction(async (trx) => {
+        if (!(await firstTime(trx, userId, report))) return
         await trx.exercises.saveSequentialAnswer(answer)
         await trx.exercises.setPosition(userId, question.courseId, question.questionType, report.questionIndex)
         await trx.exercises.followMistake(answer)
@@ -200,6 +208,7 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
       if (!outcome.ok) return outcome
       const answer = { userId, question: outcome.question, userAnswer: report.userAnswer, isRight: outcome.isRight }
       await repos.transaction(async (trx) => {
+        if (!(await firstTime(trx, userId, report))) return
         await trx.exercises.addAnswer(kind, answer)
         await trx.exercises.followMistake(answer)
       })

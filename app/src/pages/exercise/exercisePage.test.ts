@@ -140,10 +140,11 @@ describe('answering', () => {
     await page.loaded
     page.RadioboxChange('2')
     page.MoveSubject(1)
-    expect(callsTo(fake, REPORT).map((call) => call.body)).toEqual([
-      { courseId: '34', id: 107, questionType: 1, userAnswer: '2', isRight: 0, questionIndex: 7 },
-    ])
     expect([page.state.subjectIndex, page.state.totalNum, page.state.rightNum]).toEqual([7, 1, 0])
+    await fake.reports.idle()
+    expect(callsTo(fake, REPORT).map((call) => call.body)).toEqual([
+      { courseId: '34', id: 107, questionType: 1, userAnswer: '2', isRight: 0, questionIndex: 7, reportId: expect.any(String) },
+    ])
   })
 
   it('a right answer is reported with isRight 1 and moves on', async () => {
@@ -151,8 +152,9 @@ describe('answering', () => {
     await page.loaded
     page.RadioboxChange('1')
     page.MoveSubject(1)
+    await fake.reports.idle()
     expect(callsTo(fake, REPORT).map((call) => call.body)).toEqual([
-      { courseId: '34', id: 100, questionType: 1, userAnswer: '1', isRight: 1, questionIndex: 0 },
+      { courseId: '34', id: 100, questionType: 1, userAnswer: '1', isRight: 1, questionIndex: 0, reportId: expect.any(String) },
     ])
     expect(page.state.subjectIndex).toBe(1)
   })

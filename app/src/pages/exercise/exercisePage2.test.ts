@@ -45,7 +45,8 @@ describe('random practice', () => {
     expect([page.state.subjectList[1].userAnswer, page.state.subjectList[1].isAns, page.state.currentType]).toEqual(['1', false, 3])
     page.MoveSubject(1)
     expect(page.state.subjectList[1]).toMatchObject({ isAns: true, isRight: 0, showAnswer: true })
-    expect(reports(fake)).toEqual([{ courseId: '35', id: 'b', questionType: 3, userAnswer: '1', isRight: 0 }])
+    await fake.reports.idle()
+    expect(reports(fake)).toEqual([{ courseId: '35', id: 'b', questionType: 3, userAnswer: '1', isRight: 0, reportId: expect.any(String) }])
   })
 
   it('reports multiple choice in display order, without a position', async () => {
@@ -53,7 +54,8 @@ describe('random practice', () => {
     await page.loaded
     page.CheckboxChange(['3', '1'])
     page.MoveSubject(1)
-    expect(reports(fake)).toEqual([{ courseId: '35', id: 'a', questionType: 2, userAnswer: '1,3', isRight: 1 }])
+    await fake.reports.idle()
+    expect(reports(fake)).toEqual([{ courseId: '35', id: 'a', questionType: 2, userAnswer: '1,3', isRight: 1, reportId: expect.any(String) }])
     expect([page.state.subjectIndex, page.state.totalNum, page.state.rightNum, page.accuracy()]).toEqual([1, 1, 1, 100])
   })
 

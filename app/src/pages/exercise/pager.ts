@@ -297,8 +297,8 @@ export function listRequest(courseId: string, typeId: string | undefined): Recor
 }
 
 /**
- * Sends the answer report of the judged question at `index` and forgets it: neither a
- * failure nor a refusal changes anything.
+ * Hands the answer report of the judged question at `index` to the app's report queue,
+ * which sends it and keeps it until the service has it; the page neither waits nor tells.
  */
 export function sendReport(
   ctx: PageContext,
@@ -310,15 +310,13 @@ export function sendReport(
 ): void {
   const record = state.subjectList[index]
   if (!record) return
-  void ctx.service.call(endpoint, {
-    record: {
-      courseId: state.courseId,
-      id: record.id,
-      questionType: record.questionType,
-      userAnswer: asText(record.userAnswer),
-      isRight,
-      ...extra,
-    },
+  ctx.reports.send(endpoint, {
+    courseId: state.courseId,
+    id: record.id,
+    questionType: record.questionType,
+    userAnswer: asText(record.userAnswer),
+    isRight,
+    ...extra,
   })
 }
 

@@ -50,10 +50,11 @@ describe('mistake review', () => {
     page.RadioboxChange('2')
     page.showCardModal()
     page.AppointedSubject(1)
-    expect(fake.calls.filter((call) => call.path === REPORT).map((call) => call.body)).toEqual([
-      { courseId: '34', id: 7, questionType: 1, userAnswer: '2', isRight: 1 },
-    ])
     expect([cardMark(page.state.subjectList[0]), page.state.subjectIndex, page.state.modalCard]).toEqual(['right', 1, null])
+    await fake.reports.idle()
+    expect(fake.calls.filter((call) => call.path === REPORT).map((call) => call.body)).toEqual([
+      { courseId: '34', id: 7, questionType: 1, userAnswer: '2', isRight: 1, reportId: expect.any(String) },
+    ])
   })
 
   it('an empty list shows the empty state, and the steps find nothing', async () => {

@@ -7,6 +7,7 @@ import { systemClock } from '../clock'
 import type { AppContext } from '../context'
 import { createLog } from '../log'
 import { refuseUnloadedPages, unreachableText } from '../router'
+import { createReportQueue, type ReportQueue } from '../reportQueue'
 import { createServiceClient } from '../service'
 import { SessionStore, sessionBinding } from '../session'
 import { settings } from '../settings'
@@ -38,14 +39,20 @@ export function createRunningApp(router: Router): RunningApp {
     log.error('page not loaded', to.path, error)
     ui.msg(unreachableText(to))
   })
+  let reports: ReportQueue | null = null
   const service = createServiceClient({
     webHost: settings.webHost,
     timeoutMs: settings.networkTimeoutMs,
     ...sessionBinding(session, nav),
+    // A reply means the network is there: kept answer reports may go.
+    onReply: (status) => {
+      if (status < 500) reports?.wake()
+    },
   })
   const platform = createPlatform({ storage, service, ui })
+  reports = createReportQueue({ service, session, storage, clock: systemClock, onForeground: platform.lifecycle.onForeground })
   return {
-    ctx: { ui, service, session, platform, clock: systemClock, settings, nav },
+    ctx: { ui, service, session, platform, clock: systemClock, settings, nav, reports },
     stack,
     attachIonRouter(ion, viewStacks) {
       ionRouter = ion

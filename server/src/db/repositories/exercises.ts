@@ -194,6 +194,19 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .execute()
     },
 
+    /**
+     * Takes the id of an answer report for the user: true the first time, false when a
+     * report with this id was taken before (the app sent it again after getting no reply).
+     */
+    async takeReport(userId: number, reportId: string): Promise<boolean> {
+      const result = await db
+        .insertInto('answer_reports')
+        .values({ user_id: userId, report_id: reportId, taken_at: now().toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+    },
+
     async setPosition(userId: number, courseId: number, questionType: number, questionIndex: number): Promise<void> {
       await db
         .insertInto('practice_positions')
