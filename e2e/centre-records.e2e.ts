@@ -201,6 +201,7 @@ describe('study hours from the learning site', () => {
     expect(after.hours).toBeGreaterThanOrEqual(2)
     expect(after.hours).toBeLessThanOrEqual(24)
     expect(after.lines[1]).toMatch(/^最后学习时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await shownPage(page, '/pages/user/period').locator('[data-test="course-card"]').nth(2).scrollIntoViewIfNeeded()
     await phone.shot('study-hours-grown')
     await phone.context.close()
   })

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/dialect.js'
+import { migrateToLatest, migrations } from '../src/db/migrations.js'
 import { signReport } from '../src/study/report-signature.js'
 import { DEVELOPMENT_LEARNING_SITE_SECRET, loadSettings, SettingsError } from '../src/settings.js'
 import { bearer, build, createUserWithSession, PRODUCTION_LEARNING_SITE_ENV, PRODUCTION_WXPAY_ENV, SECOND, session, testClock } from './helper.js'
@@ -154,6 +157,27 @@ describe('study reports of the learning site', async () => {
     const record = await app.db.selectFrom('study_records').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(record).toMatchObject({ hours: 24, seconds: 86_400, completed_at: START })
     expect(await hoursOf(app, token, 22)).toMatchObject({ time: '24学时' })
+  })
+})
+
+describe('study records of before the reports', () => {
+  it('keep their whole hours as seconds', async () => {
+    const { db, flavor } = openDatabase(':memory:')
+    try {
+      const list = migrations(flavor)
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => list } })
+      const until = Object.keys(list).filter((name) => name < '0010')
+      expect((await migrator.migrateTo(until.at(-1) as string)).error).toBeUndefined()
+      await sql`insert into users (phone, created_at) values ('13800000009', ${START})`.execute(db)
+      const [{ id }] = (await sql<{ id: number }>`select id from users`.execute(db)).rows
+      await sql`insert into study_records (user_id, course_id, hours, last_studied_at) values (${id}, 22, 7, ${START})`.execute(db)
+
+      await migrateToLatest(db, flavor)
+      const rows = await sql<{ hours: number; seconds: number }>`select hours, seconds from study_records`.execute(db)
+      expect(rows.rows).toEqual([{ hours: 7, seconds: 7 * 3600 }])
+    } finally {
+      await db.destroy()
+    }
   })
 })
 
