@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, type Phone, shownPage, signIn, useServiceAndBrowser, waitForPage } from './harness'
+import { confirmAlert, DEMO_PASSWORD, DEMO_PHONE, type Phone, shownPage, signIn, type TestRig, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
 const USER_PAGE = '/pages/user/user'
 const LESSON_PAGE = '/pages/detail/video'
 
 const rig = useServiceAndBrowser()
 
-/** A phone with the demo account signed in, on the "me" tab. */
-async function signedInPhone(): Promise<Phone> {
-  const phone = await rig.openPhone('centre-records')
+/** A phone with the demo account signed in, on the "me" tab (of the file's service unless told). */
+async function signedInPhone(on: TestRig = rig): Promise<Phone> {
+  const phone = await on.openPhone('centre-records')
   await phone.page.goto('/pages/login/login')
   await signIn(phone.page, DEMO_PHONE, DEMO_PASSWORD)
   await waitForPage(phone.page, USER_PAGE)
@@ -162,6 +162,47 @@ describe('the learner centre of the demo account', () => {
       element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }))
     })
     await expect.poll(() => page.locator('.msg-row--open').count()).toBe(0)
+    await phone.context.close()
+  })
+})
+
+describe('study hours from the learning site', () => {
+  // An hour of study for each second a lesson stays open: the page calls every second.
+  const own = useOwnService(rig, { LEARNING_SITE_TIME_SCALE: '3600' })
+
+  /** The hours that "我的学时" shows for the card at `at`, opened afresh from the centre. */
+  async function shownHours(page: Page, at: number): Promise<{ hours: number; lines: string[] }> {
+    const period = await openFromCentre(page, '我的学时', '/pages/user/period', '[data-test="course-card"]')
+    const lines = await period.locator('[data-test="course-card"]').nth(at).locator('[data-test="line"]').allInnerTexts()
+    const hours = /^总课时24学时，您目前已学习(\d+)学时$/.exec(lines[0])
+    expect(hours).not.toBeNull()
+    return { hours: Number(hours?.[1]), lines }
+  }
+
+  it('grow in "我的学时" while a lesson is left open', async () => {
+    const phone = await signedInPhone(own)
+    const { page } = phone
+    // The demo account's third course (危货运输) has not been studied yet.
+    const before = await shownHours(page, 2)
+    expect(before).toEqual({ hours: 0, lines: ['总课时24学时，您目前已学习0学时', '最后学习时间:'] })
+
+    const counted = (response: { url(): string; status(): number }) => response.url().endsWith('/learning/studying') && response.status() === 200
+    const firstCall = page.waitForResponse(counted)
+    await shownPage(page, '/pages/user/period').locator('[data-test="course-card"]').nth(2).click()
+    expect(await lessonAddress(page)).toMatch(/\/learning\/#\/mCourse\/22\/\d+\/[A-Za-z0-9_-]+$/)
+    await firstCall
+    // Left open for three more calls of the page.
+    for (let call = 0; call < 3; call++) await page.waitForResponse(counted)
+    await phone.shot('lesson-left-open')
+    await back(page, LESSON_PAGE, '/pages/user/period')
+    await back(page, '/pages/user/period', USER_PAGE)
+
+    const after = await shownHours(page, 2)
+    expect(after.hours).toBeGreaterThanOrEqual(2)
+    expect(after.hours).toBeLessThanOrEqual(24)
+    expect(after.lines[1]).toMatch(/^最后学习时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await shownPage(page, '/pages/user/period').locator('[data-test="course-card"]').nth(2).scrollIntoViewIfNeeded()
+    await phone.shot('study-hours-grown')
     await phone.context.close()
   })
 })

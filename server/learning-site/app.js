@@ -3,10 +3,15 @@
 //   #/mAuditionCourse/<course>/<file>   the trial lesson of a course
 // Everything shown is set as text, never as markup: the hash is not to be trusted.
 // The token goes to the service in the Authorization header only; it is never shown,
-// stored or logged.
+// stored or logged. While a course's lessons are on screen the page tells the service
+// so (STUDYING_URL) at the rhythm it answers; the service counts the time and reports
+// it, signed, for the token's user. The page holds no secret and claims no time.
 'use strict'
 ;(function () {
   const CHECK_URL = '/t_learning/learning/check'
+  const STUDYING_URL = '/t_learning/learning/studying'
+  /** Until the service says otherwise, and again after a failed call. */
+  const STUDYING_EVERY_SECONDS = 60
   const TEXTS = {
     loading: '课程加载中',
     signedOut: '登录已失效',
@@ -72,6 +77,44 @@
     show(element('h1', 'course-title', data.courseName), player.node, element('p', 'meta', `共${data.lessons.length}章`), list)
   }
 
+  /** The timer of the lessons on screen; one at a time, stopped when the route changes. */
+  let studyTimer = null
+  /** Counts the routes shown, so that a call still on its way when the route changed stops there. */
+  let studyRound = 0
+
+  function stopStudying() {
+    studyRound += 1
+    if (studyTimer !== null) clearTimeout(studyTimer)
+    studyTimer = null
+  }
+
+  /** Calls now and then again after the interval the service answers, while the page is shown. */
+  function keepStudying(course, user, token) {
+    stopStudying()
+    const round = studyRound
+    const call = async () => {
+      let every = STUDYING_EVERY_SECONDS
+      // A hidden page (phone locked, app in the background) is not studying.
+      if (document.visibilityState === 'visible') {
+        try {
+          const response = await fetch(STUDYING_URL, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
+            body: JSON.stringify({ course, user }),
+            credentials: 'omit',
+            cache: 'no-store',
+          })
+          const body = await response.json()
+          if (body && body.data && Number.isInteger(body.data.every) && body.data.every > 0) every = body.data.every
+        } catch {
+          // The next call counts again; the lessons stay on screen.
+        }
+      }
+      if (round === studyRound) studyTimer = setTimeout(call, every * 1000)
+    }
+    studyTimer = setTimeout(call, 0)
+  }
+
   async function lessonRoute(course, user, token) {
     if (!token) return notice(TEXTS.signedOut, true)
     let body
@@ -86,7 +129,10 @@
     } catch {
       return notice(TEXTS.network, true)
     }
-    if (body && body.code === 0 && body.data && Array.isArray(body.data.lessons)) return showLessons(body.data)
+    if (body && body.code === 0 && body.data && Array.isArray(body.data.lessons)) {
+      showLessons(body.data)
+      return keepStudying(course, user, token)
+    }
     notice(body && typeof body.msg === 'string' && body.msg !== '' ? body.msg : TEXTS.network, true)
   }
 
@@ -99,6 +145,7 @@
   }
 
   function route() {
+    stopStudying()
     const parts = location.hash.replace(/^#\/?/, '').split('/')
     notice(TEXTS.loading, false)
     if (parts[0] === 'mCourse' && parts.length === 4) return lessonRoute(parts[1], parts[2], parts[3])

@@ -28,7 +28,7 @@ import examRoutes from './routes/exam.js'
 import exerciseRoutes from './routes/exercise.js'
 import invoiceRoutes from './routes/invoices.js'
 import messageRoutes from './routes/messages.js'
-import learningSiteRoutes, { LEARNING_CHECK_PATH } from './routes/learning-site.js'
+import learningSiteRoutes, { LEARNING_CHECK_PATH, LEARNING_STUDYING_PATH } from './routes/learning-site.js'
 import orderRoutes from './routes/orders.js'
 import passwordRoutes from './routes/password.js'
 import payNotifyRoutes from './routes/pay-notify.js'
@@ -172,8 +172,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           }
         : undefined,
   })
-  // The Vite dev server's origins may call the API. The learning site's check answers
-  // any origin, the opaque one of a sandboxed frame included: it takes its token from
+  // The Vite dev server's origins may call the API. The learning site's check and its
+  // page's study calls answer any origin, the opaque one of a sandboxed frame included: it takes its token from
   // the Authorization header, never from a cookie, so it allows no credentials.
   const appCors: FastifyCorsOptions = {
     origin: settings.corsOrigins,
@@ -181,11 +181,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   }
-  const openCors: FastifyCorsOptions = { origin: '*', credentials: false, methods: ['GET'], allowedHeaders: ['Authorization'], maxAge: 600 }
+  const openCors: FastifyCorsOptions = {
+    origin: '*',
+    credentials: false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  }
+  const openPaths = new Set([LEARNING_CHECK_PATH, LEARNING_STUDYING_PATH])
   await app.register(cors, {
     delegator: (request, callback) => {
       const pathname = (request.url ?? '').split('?', 1)[0]
-      callback(null, pathname === LEARNING_CHECK_PATH ? openCors : appCors)
+      callback(null, openPaths.has(pathname) ? openCors : appCors)
     },
   })
   await app.register(uploadsPlugin, {
@@ -233,7 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await api.register(certificateRoutes, { prefix: API_PREFIX })
     await api.register(messageRoutes, { prefix: API_PREFIX })
     await api.register(devOutboxRoutes)
-    await api.register(learningSiteRoutes)
+    await api.register(learningSiteRoutes, { now })
   })
 
   await app.register(webAppPlugin, { appDir: settings.appDir })

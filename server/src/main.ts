@@ -61,6 +61,9 @@ async function main(): Promise<void> {
       `Second demo account: ${settings.demo2Phone} (${SECOND_DEMO_ACCOUNT_FIELDS.realName}), password: ${settings.demoPassword}; has bought nothing, to try a purchase`,
     )
     console.log(`Third demo account: ${settings.demo3Phone}, password: ${settings.demoPassword}; its identity certification awaits review`)
+    if (settings.learningSiteTimeScale > 1) {
+      console.log(`Study time runs ${settings.learningSiteTimeScale} times faster: each second a lesson stays open counts ${settings.learningSiteTimeScale} seconds`)
+    }
     if (!isLoopbackHost(settings.host)) {
       console.log(`Warning: development mode is listening on ${settings.host}, beyond this machine; set MODE=production for a real service.`)
     }

@@ -84,6 +84,16 @@ export interface Settings {
   wxpayTimeoutMs: number
   /** WeChat Pay: seconds between sweeps that ask it about prepared orders with no notification; 0 for none. Production only. */
   wxpaySweepSeconds: number
+  /**
+   * The secret shared with the learning site, which signs its reports of time studied
+   * with it (HMAC-SHA256). Development has a made-up one; production needs its own. Never logged.
+   */
+  learningSiteSecret: string
+  /**
+   * Development: the seconds of study that the stand-in learning site counts for each
+   * second a lesson stays open (1: real time). Production counts real time only.
+   */
+  learningSiteTimeScale: number
 }
 
 export type Mode = 'development' | 'production'
@@ -107,6 +117,12 @@ export const DEVELOPMENT_WXPAY = Object.freeze({
 
 /** WeChat Pay's API v2. */
 export const WXPAY_GATEWAY_DEFAULT = 'https://api.mch.weixin.qq.com'
+/** The learning site's secret of development: made up; production refuses it. */
+export const DEVELOPMENT_LEARNING_SITE_SECRET = 'tarnwick-learning-site-development-secret'
+/** Production's learning site secret is at least this long (a random one, not a word). */
+export const LEARNING_SITE_SECRET_MIN_LENGTH = 32
+/** The largest LEARNING_SITE_TIME_SCALE: an hour of study for each second open. */
+export const LEARNING_SITE_TIME_SCALE_MAX = 3600
 
 /** The number of questions of a random practice: the default and the bounds. */
 export const RANDOM_PRACTICE_SIZE_LIMITS = Object.freeze({ fallback: 20, min: 1, max: 500 })
@@ -192,12 +208,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wxpayNotifyUrl: text(env, 'WXPAY_NOTIFY_URL', ''),
     wxpayTimeoutMs: integer(env, 'WXPAY_TIMEOUT_MS', 10_000, 100, 120_000),
     wxpaySweepSeconds: integer(env, 'WXPAY_SWEEP_SECONDS', 120, 0, 86_400),
+    // Not trimmed, as the merchant key.
+    learningSiteSecret: env.LEARNING_SITE_SECRET ?? '',
+    learningSiteTimeScale: integer(env, 'LEARNING_SITE_TIME_SCALE', 1, 1, LEARNING_SITE_TIME_SCALE_MAX),
   }
   // Development signs with made-up merchant settings unless it is given real ones.
   if (settings.mode === 'development') {
     if (settings.wxpayAppId === '') settings.wxpayAppId = DEVELOPMENT_WXPAY.appId
     if (settings.wxpayMchId === '') settings.wxpayMchId = DEVELOPMENT_WXPAY.mchId
     if (settings.wxpayApiKey === '') settings.wxpayApiKey = DEVELOPMENT_WXPAY.apiKey
+    if (settings.learningSiteSecret === '') settings.learningSiteSecret = DEVELOPMENT_LEARNING_SITE_SECRET
   }
   checkSettings(settings)
   return settings
@@ -245,6 +265,12 @@ export function checkSettings(settings: Settings): void {
       )
     }
     checkProductionWxpay(settings)
+    checkProductionLearningSite(settings)
+  }
+  if (settings.learningSiteSecret === '') throw new SettingsError('LEARNING_SITE_SECRET must not be empty')
+  const scale = settings.learningSiteTimeScale
+  if (!Number.isInteger(scale) || scale < 1 || scale > LEARNING_SITE_TIME_SCALE_MAX) {
+    throw new SettingsError(`LEARNING_SITE_TIME_SCALE must be between 1 and ${LEARNING_SITE_TIME_SCALE_MAX}, got ${scale}`)
   }
   if (settings.wxpayApiKey === '' || settings.wxpayAppId === '' || settings.wxpayMchId === '') {
     throw new SettingsError('WXPAY_APP_ID, WXPAY_MCH_ID and WXPAY_API_KEY must not be empty')
@@ -309,6 +335,21 @@ function checkProductionWxpay(settings: Settings): void {
   // WeChat Pay posts its notifications to a public https address only.
   if (!settings.wxpayNotifyUrl.startsWith('https://')) {
     throw new SettingsError('MODE=production needs WXPAY_NOTIFY_URL: the public https:// address of /t_learning/pay/wxNotify')
+  }
+}
+
+function checkProductionLearningSite(settings: Settings): void {
+  if (settings.learningSiteSecret === '') {
+    throw new SettingsError('MODE=production needs LEARNING_SITE_SECRET: the secret that signs the learning site\'s reports of study time')
+  }
+  if (settings.learningSiteSecret === DEVELOPMENT_LEARNING_SITE_SECRET) {
+    throw new SettingsError('MODE=production refuses the development value of LEARNING_SITE_SECRET')
+  }
+  if (settings.learningSiteSecret.length < LEARNING_SITE_SECRET_MIN_LENGTH) {
+    throw new SettingsError(`LEARNING_SITE_SECRET must be at least ${LEARNING_SITE_SECRET_MIN_LENGTH} characters`)
+  }
+  if (settings.learningSiteTimeScale !== 1) {
+    throw new SettingsError('MODE=production counts study time as it passes: LEARNING_SITE_TIME_SCALE must be 1')
   }
 }
 

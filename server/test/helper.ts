@@ -74,6 +74,12 @@ export const PRODUCTION_WXPAY_ENV = {
   WXPAY_NOTIFY_URL: PRODUCTION_WXPAY.wxpayNotifyUrl,
 } as const
 
+/** The learning site's secret of a made-up production deployment. */
+export const PRODUCTION_LEARNING_SITE = { learningSiteSecret: 'u4Rk9vQ2zX7pL1mN8bT5wY3cH6fJ0dGs' } as const
+
+/** The same, as an environment variable. */
+export const PRODUCTION_LEARNING_SITE_ENV = { LEARNING_SITE_SECRET: PRODUCTION_LEARNING_SITE.learningSiteSecret } as const
+
 let phoneCounter = 0
 
 /** A new user (a fresh phone number unless given) and a session token for them. */

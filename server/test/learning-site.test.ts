@@ -161,28 +161,63 @@ const script = readFileSync(new URL('../learning-site/app.js', import.meta.url),
 
 interface Call {
   url: string
-  init: { headers: Record<string, string>; credentials?: string }
+  init: { method?: string; headers: Record<string, string>; credentials?: string; body?: string }
 }
 
-async function openPage(app: FastifyInstance, hash: string, options: { offline?: boolean } = {}) {
+async function openPage(app: FastifyInstance, hash: string, options: { offline?: boolean; visibility?: 'visible' | 'hidden' } = {}) {
   const site = new FakeElement('main')
   const calls: Call[] = []
+  // The page's timers wait until a test runs them (runTimer), so that what a test sees does not depend on time.
+  const timers = new Map<number, { run: () => unknown; ms: number }>()
+  let timerIds = 0
+  const listeners: Record<string, () => unknown> = {}
+  const location = { hash }
+  const document = {
+    getElementById: () => site,
+    createElement: (tag: string) => new FakeElement(tag),
+    visibilityState: options.visibility ?? 'visible',
+  }
   const context = {
-    document: { getElementById: () => site, createElement: (tag: string) => new FakeElement(tag) },
-    location: { hash },
-    window: { addEventListener: () => undefined },
+    document,
+    location,
+    window: { addEventListener: (name: string, listener: () => unknown) => (listeners[name] = listener) },
     URLSearchParams,
     console,
+    setTimeout: (run: () => unknown, ms: number) => {
+      timers.set(++timerIds, { run, ms })
+      return timerIds
+    },
+    clearTimeout: (id: number) => timers.delete(id),
     async fetch(url: string, init: Call['init']) {
       calls.push({ url, init })
       if (options.offline) throw new TypeError('Failed to fetch')
-      const res = await app.inject({ method: 'GET', url, headers: init.headers })
+      const res = await app.inject({ method: (init.method ?? 'GET') as 'GET' | 'POST', url, headers: init.headers, payload: init.body })
       return { json: async () => res.json() }
     },
   }
   runInNewContext(script, context)
   for (let i = 0; i < 20 && calls.length > 0 && site.textContent === '课程加载中'; i++) await new Promise((resolve) => setTimeout(resolve, 5))
-  return { text: site.textContent, site, calls }
+  return {
+    text: site.textContent,
+    site,
+    calls,
+    timers,
+    document,
+    /** Runs the one pending timer of the page and waits for what it started; answers its delay. */
+    async runTimer(): Promise<number> {
+      expect(timers.size).toBe(1)
+      const [[id, timer]] = [...timers]
+      timers.delete(id)
+      const before = calls.length
+      await timer.run()
+      expect(calls.length).toBeLessThanOrEqual(before + 1)
+      return timer.ms
+    },
+    goTo(newHash: string) {
+      location.hash = newHash
+      listeners.hashchange?.()
+    },
+  }
 }
 
 describe("the stand-in page's script", async () => {
@@ -216,6 +251,40 @@ describe("the stand-in page's script", async () => {
     const page = await openPage(app, await hash())
     expect(page.text).toBe(message)
     expect(page.site.findAll('lesson')).toEqual([])
+  })
+
+  it("tells the service while the lessons are on screen, at the service's rhythm, and stops when the route changes", async () => {
+    const { userId, token } = await learner(app, [34])
+    const page = await openPage(app, `#/mCourse/34/${userId}/${token}`)
+    expect(await page.runTimer()).toBe(0)
+    const studying = page.calls.at(-1)
+    expect(studying).toEqual({
+      url: '/t_learning/learning/studying',
+      init: expect.objectContaining({ method: 'POST', credentials: 'omit', body: JSON.stringify({ course: '34', user: userId }) }),
+    })
+    expect(studying?.init.headers.Authorization).toBe(`Bearer ${token}`)
+    // The service answers a call a minute (real time); the page keeps to it.
+    expect([...page.timers.values()].map((timer) => timer.ms)).toEqual([60_000])
+    await page.runTimer()
+    expect(page.calls.filter((call) => call.url.endsWith('/studying'))).toHaveLength(2)
+
+    page.goTo('#/mAuditionCourse/35/5285890796423244484')
+    expect(page.timers.size).toBe(0)
+  })
+
+  it('does not tell the service while the page is hidden, and keeps the lessons when a call fails', async () => {
+    const { userId, token } = await learner(app, [34])
+    const page = await openPage(app, `#/mCourse/34/${userId}/${token}`, { visibility: 'hidden' })
+    await page.runTimer()
+    expect(page.calls.map((call) => call.url)).toEqual([`/t_learning/learning/check?course=34&user=${userId}`])
+    expect([...page.timers.values()].map((timer) => timer.ms)).toEqual([60_000])
+
+    page.document.visibilityState = 'visible'
+    await app.repos.sessions.revoke(token)
+    await page.runTimer()
+    expect(page.calls.at(-1)?.url).toBe('/t_learning/learning/studying')
+    expect(page.site.findAll('lesson')).toHaveLength(10)
+    expect(page.timers.size).toBe(1)
   })
 
   it('says the network failed when the service does not answer', async () => {

@@ -22,6 +22,7 @@ import {
   joinState,
   latestCode,
   post,
+  PRODUCTION_LEARNING_SITE,
   PRODUCTION_WXPAY,
   PRODUCTION_WXPAY_ENV,
   session,
@@ -169,7 +170,7 @@ describe('production mode', () => {
   })
 
   it('refuses the payment sandbox', async () => {
-    const settings = { database: ':memory:', mode: 'production', smsGatewayUrl: 'https://sms.example/send', faceMatcherUrl: 'https://face.example/match', ...PRODUCTION_WXPAY } as const
+    const settings = { database: ':memory:', mode: 'production', smsGatewayUrl: 'https://sms.example/send', faceMatcherUrl: 'https://face.example/match', ...PRODUCTION_WXPAY, ...PRODUCTION_LEARNING_SITE } as const
     await expect(buildApp({ settings, paymentGateway: sandboxGateway })).rejects.toThrow(/payment gateway that takes real payments/)
   })
 
@@ -181,7 +182,7 @@ describe('production mode', () => {
     const sms = await fakeServer()
     const face = await fakeServer()
     face.answer = (body) => ({ status: 200, body: JSON.stringify({ match: (body as { candidate: string }).candidate === FACE }) })
-    const app = await build({ mode: 'production', smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir(), ...PRODUCTION_WXPAY })
+    const app = await build({ mode: 'production', smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir(), ...PRODUCTION_WXPAY, ...PRODUCTION_LEARNING_SITE })
 
     it('sends codes to the SMS gateway as {phone, text}', async () => {
       const phone = freshPhone()

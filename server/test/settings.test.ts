@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
-import { PRODUCTION_WXPAY, PRODUCTION_WXPAY_ENV } from './helper.js'
+import { PRODUCTION_LEARNING_SITE_ENV, PRODUCTION_WXPAY, PRODUCTION_WXPAY_ENV } from './helper.js'
 
 describe('settings', () => {
   it('default to a local service on port 8443 with the app build of the repository', () => {
@@ -34,6 +34,7 @@ describe('settings', () => {
       DEMO_PASSWORD: ' pass word ',
       DEMO2_PHONE: '13912345679',
       ...PRODUCTION_WXPAY_ENV,
+      ...PRODUCTION_LEARNING_SITE_ENV,
     })
     expect(settings).toMatchObject({
       mode: 'production',

@@ -4,7 +4,10 @@
 
 import * as Type from 'typebox/type'
 import { endpoint } from '../endpoint.js'
-import { DataReply, FileParams, FileReply, IntegerEnum, NullableString, WithDefaults } from '../schema.js'
+import { DataReply, FileParams, FileReply, IntegerEnum, NullableString, okFields, WithDefaults } from '../schema.js'
+
+/** The most seconds one report of the learning site may count: an hour. */
+export const STUDY_REPORT_MAX_SECONDS = 3600
 
 /** An article, as the list and the detail answer it. */
 export const Article = Type.Object({
@@ -158,6 +161,56 @@ export const contentEndpoints = {
               lessons: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
             }),
           ),
+        }),
+      },
+    },
+  }),
+
+  learningStudying: endpoint({
+    method: 'POST',
+    path: 'learning/studying',
+    // As the check: the page sends the token from its address, and a refusal is for the page to show.
+    session: false,
+    schema: {
+      summary:
+        "The learning site's page, while a lesson is open: the time since the last call counts as studied by the bearer token's user (the site signs and sends the report)",
+      body: Type.Object({ course: Type.String({ maxLength: 32 }), user: Type.String({ maxLength: 32 }) }),
+      response: {
+        200: Type.Object({
+          code: Type.Integer({ description: '0; 1 refused, with `msg` to show' }),
+          msg: Type.String(),
+          data: Type.Optional(
+            Type.Object({
+              every: Type.Integer({ description: 'Seconds until the page calls again' }),
+            }),
+          ),
+        }),
+      },
+    },
+  }),
+
+  learningProgress: endpoint({
+    method: 'POST',
+    path: 'learning/progress',
+    // Called by the learning site's server, which signs the call instead of holding a session.
+    session: false,
+    schema: {
+      summary:
+        'Time studied, reported by the learning site: signed with the shared secret (X-Learning-Timestamp: Unix seconds; ' +
+        'X-Learning-Signature: hex HMAC-SHA256 of the timestamp, ".", and the raw body). Each reportId counts once; the hours stop at 24',
+      body: Type.Object({
+        userId: Type.Integer({ minimum: 1 }),
+        courseId: Type.Integer({ minimum: 1 }),
+        seconds: Type.Integer({ minimum: 1, maximum: STUDY_REPORT_MAX_SECONDS, description: 'Seconds studied since the last report' }),
+        reportId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', description: "The site's own id of the report" }),
+      }),
+      response: {
+        200: Type.Object({
+          ...okFields,
+          data: Type.Object({
+            seconds: Type.Integer({ description: 'Seconds of the course studied in all, at most 24 hours of them' }),
+            hours: Type.Integer({ description: 'Whole hours of them, as the pages show' }),
+          }),
         }),
       },
     },

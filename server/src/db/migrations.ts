@@ -515,6 +515,30 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropTable('answer_reports').execute()
       },
     },
+
+    '0011_study_seconds_reports': {
+      async up(db: Kysely<unknown>) {
+        // The learning site reports seconds: they are kept whole, and the hours
+        // shown are the whole hours among them. The hours so far were whole hours.
+        await db.schema.alterTable('study_records').addColumn('seconds', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+        await sql`update study_records set seconds = hours * 3600`.execute(db)
+
+        // Every report the learning site sent, once: a report sent again is known by its id.
+        await db.schema
+          .createTable('study_reports')
+          .addColumn('report_id', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
+          .addColumn('seconds', 'integer', (col) => col.notNull())
+          .addColumn('received_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('study_reports_user_course').on('study_reports').columns(['user_id', 'course_id']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('study_reports').execute()
+        await db.schema.alterTable('study_records').dropColumn('seconds').execute()
+      },
+    },
   }
 }
 

@@ -307,10 +307,22 @@ export interface CertificationsTable {
 export interface StudyRecordsTable {
   user_id: number
   course_id: number
+  /** Whole hours of `seconds`, at most 24. */
   hours: number
+  /** Seconds studied, at most 24 hours of them. */
+  seconds: Generated<number>
   last_studied_at: string | null
   /** When the hours reached 24. */
   completed_at: string | null
+}
+
+/** A report of time studied from the learning site, kept once by its id. */
+export interface StudyReportsTable {
+  report_id: string
+  user_id: number
+  course_id: number
+  seconds: number
+  received_at: string
 }
 
 /** A course certificate, issued once the course's 24 study hours are done. */
@@ -383,6 +395,7 @@ export interface Database {
   uploads: UploadsTable
   certifications: CertificationsTable
   study_records: StudyRecordsTable
+  study_reports: StudyReportsTable
   certificates: CertificatesTable
   messages: MessagesTable
 }

@@ -35,6 +35,42 @@ export function studyValidUntil(joinedAt: string): string {
   return new Date(anniversary - DAY_MS).toISOString().slice(0, 10)
 }
 
+/** The seconds of an hour: the learning site reports seconds, the pages show whole hours. */
+export const HOUR_SECONDS = 3600
+
+/** A report of time studied, as the learning site sends it. */
+export interface StudyReport {
+  reportId: string
+  userId: number
+  courseId: number
+  seconds: number
+}
+
+/** What a user has studied of a course: the seconds and the whole hours among them. */
+export interface StudyTotal {
+  seconds: number
+  hours: number
+}
+
+async function addSeconds(trx: Kysely<Database>, userId: number, courseId: number, seconds: number, at: string): Promise<StudyTotal> {
+  const before = await trx
+    .selectFrom('study_records')
+    .select(['seconds', 'completed_at'])
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
+  const total = Math.min(COURSE_HOURS * HOUR_SECONDS, (before?.seconds ?? 0) + seconds)
+  const hours = Math.floor(total / HOUR_SECONDS)
+  const completedAt = before?.completed_at ?? (hours >= COURSE_HOURS ? at : null)
+  const values = { hours, seconds: total, last_studied_at: at, completed_at: completedAt }
+  await trx
+    .insertInto('study_records')
+    .values({ user_id: userId, course_id: courseId, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet(values))
+    .execute()
+  return { seconds: total, hours }
+}
+
 export interface CompletedCourse {
   courseId: number
   completedAt: string
@@ -73,25 +109,29 @@ export function studyRepository(db: Kysely<Database>, now: () => Date) {
 
     /**
      * Adds study hours of a course, now; the total stops at 24, and the moment it
-     * reaches 24 is kept as the completion. Answers the new total.
+     * reaches 24 is kept as the completion. Answers the new total of hours.
      */
     async addHours(userId: number, courseId: number, hours: number, at: string = now().toISOString()): Promise<number> {
       if (!Number.isInteger(hours) || hours < 0) throw new RangeError('study hours are whole and not negative')
+      return inTransaction(db, async (trx) => (await addSeconds(trx, userId, courseId, hours * HOUR_SECONDS, at)).hours)
+    },
+
+    /**
+     * Adds the seconds of one report of the learning site, once per report id: a
+     * report id already taken changes nothing and answers 'replayed'. Otherwise as
+     * addHours: the time stops at 24 hours, the completion is kept when it reaches them.
+     */
+    async addReport(report: StudyReport, at: string = now().toISOString()): Promise<StudyTotal | 'replayed'> {
+      const { reportId, userId, courseId, seconds } = report
+      if (!Number.isInteger(seconds) || seconds < 0) throw new RangeError('study seconds are whole and not negative')
       return inTransaction(db, async (trx) => {
-        const before = await trx
-          .selectFrom('study_records')
-          .select(['hours', 'completed_at'])
-          .where('user_id', '=', userId)
-          .where('course_id', '=', courseId)
+        const taken = await trx
+          .insertInto('study_reports')
+          .values({ report_id: reportId, user_id: userId, course_id: courseId, seconds, received_at: at })
+          .onConflict((oc) => oc.column('report_id').doNothing())
           .executeTakeFirst()
-        const total = Math.min(COURSE_HOURS, (before?.hours ?? 0) + hours)
-        const completedAt = before?.completed_at ?? (total >= COURSE_HOURS ? at : null)
-        await trx
-          .insertInto('study_records')
-          .values({ user_id: userId, course_id: courseId, hours: total, last_studied_at: at, completed_at: completedAt })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ hours: total, last_studied_at: at, completed_at: completedAt }))
-          .execute()
-        return total
+        if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) return 'replayed'
+        return addSeconds(trx, userId, courseId, seconds, at)
       })
     },
 
