@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PaymentGatewayError, unifiedOrderGateway } from '../src/payments/gateway.js'
-import { build, cleanUp, createUserWithSession, joinState, PRODUCTION_WXPAY, session, submitOrder } from './helper.js'
+import { build, cleanUp, createUserWithSession, joinState, PRODUCTION_LEARNING_SITE, PRODUCTION_WXPAY, session, submitOrder } from './helper.js'
 
 const MERCHANT = { appId: PRODUCTION_WXPAY.wxpayAppId, mchId: PRODUCTION_WXPAY.wxpayMchId, apiKey: PRODUCTION_WXPAY.wxpayApiKey }
 
@@ -166,6 +166,7 @@ describe('payments in production', async () => {
       smsGatewayUrl: 'https://sms.example/send',
       faceMatcherUrl: 'https://face.example/match',
       ...PRODUCTION_WXPAY,
+      ...PRODUCTION_LEARNING_SITE,
       wxpayGatewayUrl: fake.url,
       wxpayTimeoutMs: 300,
       wxpaySweepSeconds: 0,
@@ -289,6 +290,7 @@ describe('the sweep of a production service', () => {
         smsGatewayUrl: 'https://sms.example/send',
         faceMatcherUrl: 'https://face.example/match',
         ...PRODUCTION_WXPAY,
+        ...PRODUCTION_LEARNING_SITE,
         wxpayGatewayUrl: fake.url,
         wxpaySweepSeconds: 1,
       },
