@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -65,4 +65,14 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), flavor: 'sqlite' }
+}
+
+/**
+ * After rows went in with ids of their own: PostgreSQL's identity sequence does not see
+ * them and would hand out those ids again, so it moves past the largest. SQLite's
+ * autoincrement already does.
+ */
+export async function alignIdentity(db: Kysely<Database>, flavor: Flavor, table: keyof Database & string): Promise<void> {
+  if (flavor !== 'postgres') return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
 }

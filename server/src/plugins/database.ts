@@ -34,7 +34,7 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-data
     await migrateToLatest(db, flavor)
     // Course content, in every mode: not gated by the demo data.
     await addMissingQuestionBanks(db, options.now)
-    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now }))) {
+    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now, flavor }))) {
       app.log.info('demo data added to the empty database')
     }
   } catch (error) {
