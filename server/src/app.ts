@@ -158,6 +158,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
   await app.register(databasePlugin, {
     location: settings.database,
+    poolSize: settings.databasePoolSize,
     seed: settings.seedDemoData,
     sessionTtlDays: settings.sessionTtlDays,
     now,

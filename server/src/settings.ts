@@ -5,6 +5,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultHashThreads, HASH_POOL_DEFAULTS } from './accounts/hash-pool.js'
+import { addressScheme, isPostgresAddress } from './db/dialect.js'
 import { isDottedVersion } from './version.js'
 
 /** The repository root: this file sits in server/src (or server/dist once built). */
@@ -16,8 +17,10 @@ export interface Settings {
   /** TCP port to listen on; 0 picks a free one. */
   port: number
   host: string
-  /** Path of the SQLite file, or ":memory:". */
+  /** Path of the SQLite file, ":memory:", or a postgres:// address. */
   database: string
+  /** Most connections to PostgreSQL at once, per instance. */
+  databasePoolSize: number
   /** Directory of the app's web build, served at "/". */
   appDir: string
   /**
@@ -163,8 +166,24 @@ function origin(env: Env, name: string): string {
   return new URL(raw).origin
 }
 
-function databasePath(raw: string): string {
-  return raw === ':memory:' ? raw : path.resolve(raw)
+/**
+ * DATABASE (or DATABASE_URL): a SQLite file, ":memory:", or a PostgreSQL address. An
+ * address of any other engine is refused, naming only its scheme: the rest may hold
+ * a password.
+ */
+function database(env: Env): string {
+  const name = text(env, 'DATABASE', '') !== '' ? 'DATABASE' : 'DATABASE_URL'
+  const raw = text(env, name, path.join(repoRoot, 'data', 'tarnwick.sqlite'))
+  if (raw === ':memory:') return raw
+  const scheme = addressScheme(raw)
+  if (scheme === null) return path.resolve(raw)
+  if (!isPostgresAddress(raw)) {
+    throw new SettingsError(
+      `${name} must be a SQLite file path or a postgres:// or postgresql:// address, got a "${scheme}://" address`,
+    )
+  }
+  if (!URL.canParse(raw)) throw new SettingsError(`${name} is not a valid postgres:// address`)
+  return raw
 }
 
 /** Reads the settings from an environment; a wrong value is a SettingsError naming it. */
@@ -172,7 +191,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const settings: Settings = {
     port: integer(env, 'PORT', 8443, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    database: databasePath(text(env, 'DATABASE', path.join(repoRoot, 'data', 'tarnwick.sqlite'))),
+    database: database(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : '',
     appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.1.3'),

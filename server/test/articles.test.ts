@@ -181,3 +181,15 @@ describe('the demo articles', async () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+describe('an article added after the demo ones', () => {
+  it('gets an id of its own, past theirs', async () => {
+    const app = await build()
+    const demoIds = (await app.db.selectFrom('articles').select('id').execute()).map((row) => row.id)
+    expect(demoIds.length).toBeGreaterThan(0)
+    const article = { column: 1, title: '新通知', imgUrl: null, source: '', author: '', content: '<p>正文</p>', createdAt: new Date(START).toISOString() }
+    const { id } = await app.repos.articles.add(article)
+    expect(id).toBeGreaterThan(Math.max(...demoIds))
+    expect(await app.repos.articles.find(id)).toMatchObject({ id, title: '新通知' })
+  })
+})

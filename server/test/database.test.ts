@@ -1,9 +1,11 @@
-import { statSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrations.js'
+import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
+import { uploadDirOf } from '../src/uploads/plugin.js'
 import { build, jpegOf, tempDir } from './helper.js'
 
 describe('migrations', () => {
@@ -96,5 +98,60 @@ describe('the files of the service', () => {
     expect([file, `${file}-wal`, `${file}-shm`, app.uploads.pathOf(name) as string].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600])
     expect(app.uploads.dir).toBe(path.join(dir, 'uploads'))
     expect([dir, app.uploads.dir].map(modeOf)).toEqual([0o700, 0o700])
+  })
+})
+
+describe('the DATABASE setting', () => {
+  it.each([
+    ['postgres://tarnwick@db.internal:5432/tarnwick', 'postgres'],
+    ['postgresql://tarnwick:pw@127.0.0.1:6543/tarnwick', 'postgres'],
+    ['POSTGRES://tarnwick@db.internal/tarnwick', 'postgres'],
+    [':memory:', 'sqlite'],
+  ] as const)('%s opens %s', async (location, flavor) => {
+    // The pg pool connects on the first query only: no server is needed to see the choice.
+    const opened = openDatabase(location, { poolSize: 3 })
+    try {
+      expect(opened.flavor).toBe(flavor)
+    } finally {
+      await opened.db.destroy()
+    }
+  })
+
+  it('keeps a PostgreSQL address as it is, also from DATABASE_URL, with its pool size', () => {
+    const address = 'postgres://tarnwick@db.internal:5432/tarnwick'
+    expect(loadSettings({ DATABASE: address, DATABASE_POOL_SIZE: '25' })).toMatchObject({ database: address, databasePoolSize: 25 })
+    expect(loadSettings({ DATABASE_URL: address }).database).toBe(address)
+    // DATABASE, when set, wins over DATABASE_URL.
+    expect(loadSettings({ DATABASE: ':memory:', DATABASE_URL: address }).database).toBe(':memory:')
+    expect(loadSettings({}).databasePoolSize).toBe(10)
+    expect(loadSettings({ DATABASE: 'data/x.sqlite' }).database).toBe(path.resolve('data/x.sqlite'))
+  })
+
+  it.each([
+    ['DATABASE', 'mysql://root:s3cret-pw@db.internal/tarnwick', 'mysql://'],
+    ['DATABASE', 'http://db.internal/tarnwick', 'http://'],
+    ['DATABASE_URL', 'sqlite://data/tarnwick.sqlite', 'sqlite://'],
+    ['DATABASE', 'mongodb+srv://u:s3cret-pw@cluster/db', 'mongodb+srv://'],
+  ])('refuses %s=%s, naming the scheme but never the password', (name, value, scheme) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(`${name} must be a SQLite file path or a postgres:// or postgresql:// address, got a "${scheme}" address`)
+    expect(() => loadSettings({ [name]: value })).not.toThrow('s3cret-pw')
+  })
+
+  it.each(['0', '-1', 'many', '1001'])('refuses DATABASE_POOL_SIZE=%s', (value) => {
+    expect(() => loadSettings({ DATABASE_POOL_SIZE: value })).toThrow(SettingsError)
+  })
+
+  it('makes no folder named after a scheme, and keeps the uploads of a PostgreSQL database in the data folder', () => {
+    const cwd = process.cwd()
+    const dir = tempDir()
+    process.chdir(dir)
+    try {
+      expect(() => openDatabase('mysql://root@db.internal/tarnwick')).toThrow('does not speak "mysql://"')
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      process.chdir(cwd)
+    }
+    expect(uploadDirOf('', 'postgres://tarnwick@db.internal/tarnwick')).toBe(path.join(repoRoot, 'data', 'uploads'))
   })
 })

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import { afterAll, expect, onTestFinished } from 'vitest'
 import { passwordHasher, type ScryptCost } from '../src/accounts/passwords.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
@@ -38,6 +39,32 @@ export function tempDir(prefix = 'tarnwick-test-'): string {
 /** A cheap scrypt cost, so that the tests that hash passwords stay fast. */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
 
+let databaseCount = 0
+
+/**
+ * With TEST_POSTGRES set to the address of a PostgreSQL server (its database is
+ * used only to connect), each service gets a database of its own, dropped when it
+ * closes; without it, null (the in-memory SQLite database).
+ */
+async function freshPostgresDatabase(): Promise<{ address: string; drop: () => Promise<void> } | null> {
+  const admin = process.env.TEST_POSTGRES?.trim()
+  if (!admin) return null
+  const name = `tarnwick_test_${process.pid}_${Date.now()}_${++databaseCount}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`create database "${name}"`)
+  const address = new URL(admin)
+  address.pathname = `/${name}`
+  return { address: address.href, drop: () => run(`drop database if exists "${name}" with (force)`) }
+}
+
 /**
  * Builds and readies a service with an in-memory database and an empty APP_DIR
  * (no web build), closed by cleanUp(): called in a describe block (or at the top
@@ -48,12 +75,22 @@ export async function build(
   overrides: Partial<Settings> = {},
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp({
-    passwordCost: TEST_PASSWORD_COST,
-    ...options,
-    settings: { database: ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
+  const postgres = overrides.database === undefined ? await freshPostgresDatabase() : null
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      passwordCost: TEST_PASSWORD_COST,
+      ...options,
+      settings: { database: postgres?.address ?? ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
+    })
+  } catch (error) {
+    await postgres?.drop()
+    throw error
+  }
+  cleanUp(async () => {
+    await app.close()
+    await postgres?.drop()
   })
-  cleanUp(() => app.close())
   await app.ready()
   return app
 }

@@ -1,16 +1,14 @@
 // Opening the database. SQLite through better-sqlite3 is the default: one file, or
-// ":memory:" for tests.
-//
-// PostgreSQL goes here as well: for a DATABASE such as "postgres://…", create
-// `new PostgresDialect({ pool: new pg.Pool({ connectionString }) })` (both from
-// 'kysely' and 'pg') and return flavor 'postgres'. Repositories use only Kysely's
-// query builder, so they run unchanged; migrations ask for the flavor where the two
+// ":memory:" for tests. A "postgres://…" or "postgresql://…" address opens
+// PostgreSQL through a pool of the pg driver. Repositories use only Kysely's query
+// builder, so they run unchanged; migrations ask for the flavor where the two
 // engines spell a column differently (see migrations.ts).
 
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema.js'
 
 export type Flavor = 'sqlite' | 'postgres'
@@ -34,7 +32,31 @@ function createPrivately(location: string): void {
   }
 }
 
-export function openDatabase(location: string): OpenedDatabase {
+/** The scheme of an address such as "mysql://…" (lower case), or null for a file path. */
+export function addressScheme(location: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\//i.exec(location)
+  return match ? match[1].toLowerCase() : null
+}
+
+export function isPostgresAddress(location: string): boolean {
+  const scheme = addressScheme(location)
+  return scheme === 'postgres' || scheme === 'postgresql'
+}
+
+export interface OpenOptions {
+  /** Most connections a PostgreSQL pool opens; SQLite has one. */
+  poolSize?: number
+}
+
+export function openDatabase(location: string, options: OpenOptions = {}): OpenedDatabase {
+  if (isPostgresAddress(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10 })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), flavor: 'postgres' }
+  }
+  // Settings refuse these at start; this guards direct callers from making a folder
+  // named after the scheme.
+  const scheme = addressScheme(location)
+  if (scheme !== null) throw new Error(`the service does not speak "${scheme}://" databases`)
   const inMemory = location === ':memory:'
   if (!inMemory) createPrivately(location)
   const sqlite = new SQLite(location)
@@ -43,4 +65,14 @@ export function openDatabase(location: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), flavor: 'sqlite' }
+}
+
+/**
+ * After rows went in with ids of their own: PostgreSQL's identity sequence does not see
+ * them and would hand out those ids again, so it moves past the largest. SQLite's
+ * autoincrement already does.
+ */
+export async function alignIdentity(db: Kysely<Database>, flavor: Flavor, table: keyof Database & string): Promise<void> {
+  if (flavor !== 'postgres') return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
 }

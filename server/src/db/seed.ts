@@ -3,6 +3,7 @@
 // data, start on a fresh database file.
 
 import type { Kysely, Transaction } from 'kysely'
+import { alignIdentity, type Flavor } from './dialect.js'
 import { agreementHtml, agreementTitle, AGREEMENT_GUIDE_ID } from './demo/agreement.js'
 import { demoArticleRows } from './demo/articles.js'
 import { demoBanners, HOME_VIEW_POSITION } from './demo/banners.js'
@@ -81,7 +82,10 @@ async function addUser(
 }
 
 /** Fills an empty database with demo data; answers whether it did. */
-export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?: DemoAccount; now: () => Date }): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  options: { demoAccount?: DemoAccount; now: () => Date; flavor: Flavor },
+): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   // Hashed outside the transaction, which holds the database while it runs; once, as
   // the accounts have the same (printed) password.
@@ -102,6 +106,8 @@ export async function seedIfEmpty(db: Kysely<Database>, options: { demoAccount?:
       )
       .execute()
     await trx.insertInto('articles').values(demoArticleRows(now)).execute()
+    // The demo articles keep the ids that links name; articles added later get the next ones.
+    await alignIdentity(trx, options.flavor, 'articles')
 
     if (options.demoAccount && passwordHash !== null) {
       const { phone, secondPhone, thirdPhone } = options.demoAccount

@@ -20,6 +20,7 @@ declare module 'fastify' {
 
 export interface DatabasePluginOptions {
   location: string
+  poolSize: number
   seed: boolean
   sessionTtlDays: number
   now: () => Date
@@ -28,12 +29,12 @@ export interface DatabasePluginOptions {
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-database', async (app, options) => {
-  const { db, flavor } = openDatabase(options.location)
+  const { db, flavor } = openDatabase(options.location, { poolSize: options.poolSize })
   try {
     await migrateToLatest(db, flavor)
     // Course content, in every mode: not gated by the demo data.
     await addMissingQuestionBanks(db, options.now)
-    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now }))) {
+    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now, flavor }))) {
       app.log.info('demo data added to the empty database')
     }
   } catch (error) {

@@ -4,7 +4,9 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { isPostgresAddress } from '../db/dialect.js'
 import { globalPlugin } from '../plugins/global.js'
+import { repoRoot } from '../settings.js'
 import { demoPictures } from './demo.js'
 import { createUploadStore, type UploadStore } from './store.js'
 
@@ -25,11 +27,13 @@ export interface UploadsPluginOptions {
 
 /**
  * The folder of an UPLOAD_DIR setting: as set; else "uploads" beside the database
- * file; else, for an in-memory database, null (a temporary folder).
+ * file, or in the data folder for a PostgreSQL database; else, for an in-memory
+ * database, null (a temporary folder).
  */
 export function uploadDirOf(dir: string, database: string): string | null {
   if (dir !== '') return path.resolve(dir)
   if (database === ':memory:') return null
+  if (isPostgresAddress(database)) return path.join(repoRoot, 'data', 'uploads')
   return path.join(path.dirname(path.resolve(database)), 'uploads')
 }
 
