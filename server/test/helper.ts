@@ -114,6 +114,18 @@ export const PRODUCTION_WXPAY_ENV = {
 /** The learning site's secret of a made-up production deployment. */
 export const PRODUCTION_LEARNING_SITE = { learningSiteSecret: 'u4Rk9vQ2zX7pL1mN8bT5wY3cH6fJ0dGs' } as const
 
+/**
+ * Every setting a production service needs to start (the outside services it calls are
+ * made up): tests spread it and override what they point elsewhere.
+ */
+export const PRODUCTION_SETTINGS = {
+  mode: 'production',
+  smsGatewayUrl: 'https://sms.example/send',
+  faceMatcherUrl: 'https://face.example/match',
+  ...PRODUCTION_WXPAY,
+  ...PRODUCTION_LEARNING_SITE,
+} as const
+
 /** The same, as an environment variable. */
 export const PRODUCTION_LEARNING_SITE_ENV = { LEARNING_SITE_SECRET: PRODUCTION_LEARNING_SITE.learningSiteSecret } as const
 

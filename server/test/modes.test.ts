@@ -22,8 +22,7 @@ import {
   joinState,
   latestCode,
   post,
-  PRODUCTION_LEARNING_SITE,
-  PRODUCTION_WXPAY,
+  PRODUCTION_SETTINGS,
   PRODUCTION_WXPAY_ENV,
   session,
   signIn,
@@ -170,7 +169,7 @@ describe('production mode', () => {
   })
 
   it('refuses the payment sandbox', async () => {
-    const settings = { database: ':memory:', mode: 'production', smsGatewayUrl: 'https://sms.example/send', faceMatcherUrl: 'https://face.example/match', ...PRODUCTION_WXPAY, ...PRODUCTION_LEARNING_SITE } as const
+    const settings = { database: ':memory:', ...PRODUCTION_SETTINGS } as const
     await expect(buildApp({ settings, paymentGateway: sandboxGateway })).rejects.toThrow(/payment gateway that takes real payments/)
   })
 
@@ -182,7 +181,7 @@ describe('production mode', () => {
     const sms = await fakeServer()
     const face = await fakeServer()
     face.answer = (body) => ({ status: 200, body: JSON.stringify({ match: (body as { candidate: string }).candidate === FACE }) })
-    const app = await build({ mode: 'production', smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir(), ...PRODUCTION_WXPAY, ...PRODUCTION_LEARNING_SITE })
+    const app = await build({ ...PRODUCTION_SETTINGS, smsGatewayUrl: sms.url, faceMatcherUrl: face.url, appDir: tempDir() })
 
     it('sends codes to the SMS gateway as {phone, text}', async () => {
       const phone = freshPhone()

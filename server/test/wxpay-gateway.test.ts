@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PaymentGatewayError, unifiedOrderGateway } from '../src/payments/gateway.js'
-import { build, cleanUp, createUserWithSession, joinState, PRODUCTION_LEARNING_SITE, PRODUCTION_WXPAY, session, submitOrder } from './helper.js'
+import { build, cleanUp, createUserWithSession, joinState, PRODUCTION_SETTINGS, PRODUCTION_WXPAY, session, submitOrder } from './helper.js'
 
 const MERCHANT = { appId: PRODUCTION_WXPAY.wxpayAppId, mchId: PRODUCTION_WXPAY.wxpayMchId, apiKey: PRODUCTION_WXPAY.wxpayApiKey }
 
@@ -162,11 +162,7 @@ describe('payments in production', async () => {
   let clock = new Date('2025-03-01T08:00:00Z')
   const app = await build(
     {
-      mode: 'production',
-      smsGatewayUrl: 'https://sms.example/send',
-      faceMatcherUrl: 'https://face.example/match',
-      ...PRODUCTION_WXPAY,
-      ...PRODUCTION_LEARNING_SITE,
+      ...PRODUCTION_SETTINGS,
       wxpayGatewayUrl: fake.url,
       wxpayTimeoutMs: 300,
       wxpaySweepSeconds: 0,
@@ -286,11 +282,7 @@ describe('the sweep of a production service', () => {
     let clock = new Date('2025-04-01T08:00:00Z')
     const app = await build(
       {
-        mode: 'production',
-        smsGatewayUrl: 'https://sms.example/send',
-        faceMatcherUrl: 'https://face.example/match',
-        ...PRODUCTION_WXPAY,
-        ...PRODUCTION_LEARNING_SITE,
+        ...PRODUCTION_SETTINGS,
         wxpayGatewayUrl: fake.url,
         wxpaySweepSeconds: 1,
       },
