@@ -216,10 +216,12 @@ export function accountService(options: AccountServiceOptions) {
     /** Sends a code of the purpose to the number, within the limits, and waits for the SMS to go out. */
     async sendCode(phone: string, purpose: CodePurpose, clientIp: string): Promise<CodeDelivery> {
       const { request, message } = await requestCode(phone, clientIp, purpose)
-      if (!request.ok || !message) {
-        log.info({ phone: maskPhone(phone), purpose, reason: request.ok ? 'none' : request.reason }, 'verification code refused by a limit')
+      if (!request.ok) {
+        log.info({ phone: maskPhone(phone), purpose, reason: request.reason }, 'verification code refused by a limit')
         return 'limited'
       }
+      // With a purpose, a request let through always comes with its code's message.
+      if (!message) throw new Error('a verification code was made without its message')
       // The reply tells whether the code went, so a failed try is not tried again: the
       // code is void, and the user asks for another.
       if (await outbox.attempt(message, false)) return 'sent'
