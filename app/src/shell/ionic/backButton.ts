@@ -17,6 +17,12 @@ const log = createLog('shell/ionic/backButton')
 const BACK_BUTTON_PRIORITY = 50
 
 export async function closeTopOverlay(): Promise<'closed' | 'busy' | 'none'> {
+  // The app's own face capture screen lies over everything; back cancels it like its button.
+  const faceCancel = document.querySelector<HTMLButtonElement>('.tw-face-capture .tw-face-cancel')
+  if (faceCancel) {
+    faceCancel.click()
+    return 'closed'
+  }
   if (await loadingController.getTop()) return 'busy'
   for (const controller of [alertController, actionSheetController, modalController, popoverController]) {
     const top = await controller.getTop()
