@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { parseReviewArgs, runReview } from '../scripts/review.js'
 import { idCardProblem } from '../src/db/repositories/certifications.js'
 import { cardPicture, DEMO_CERTIFICATION, DEMO_PICTURE_NAMES } from '../src/uploads/demo.js'
-import { bearer, build, createUserWithSession, session, tempDir } from './helper.js'
+import { bearer, build, createUserWithSession, session, tempDir, uploadFolder } from './helper.js'
 
 async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
   const form = new FormData()
@@ -204,7 +204,7 @@ describe('the review command', async () => {
     expect(listed.code).toBe(0)
     expect(listed.out.some((line) => line.startsWith(`${user.phone}  刘师傅  110105880808201  男  旅客运输`))).toBe(true)
     expect(listed.out.some((line) => line.startsWith(`${app.settings.demo3Phone}  ${DEMO_CERTIFICATION.name}`))).toBe(true)
-    const demoFile = path.join(app.uploads.dir, DEMO_PICTURE_NAMES[0])
+    const demoFile = path.join(uploadFolder(app).dir, DEMO_PICTURE_NAMES[0])
     expect(listed.out).toContain(`    ${demoFile}`)
     expect(existsSync(demoFile)).toBe(true)
   })
@@ -249,7 +249,7 @@ describe('the third demo account', async () => {
     expect(pending).toMatchObject({ status: 'pending', idCard: DEMO_CERTIFICATION.idCard, pics: [...DEMO_PICTURE_NAMES] })
     expect(idCardProblem(DEMO_CERTIFICATION.idCard, '2026-01-01')).toBeNull()
     for (const name of DEMO_PICTURE_NAMES) {
-      expect(existsSync(path.join(app.uploads.dir, name))).toBe(true)
+      expect(existsSync(path.join(uploadFolder(app).dir, name))).toBe(true)
       expect((await app.inject({ method: 'GET', url: `/t_learning/files/${name}` })).statusCode).toBe(404)
     }
   })

@@ -12,6 +12,7 @@ import { buildApp, type BuildOptions } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
 import type { NewUser, User } from '../src/db/repositories/users.js'
 import type { Settings } from '../src/settings.js'
+import type { FolderUploadStore } from '../src/uploads/store.js'
 
 /**
  * Runs `fn` when the current test ends, or, outside a test (at the top level of a
@@ -252,4 +253,11 @@ export async function prepareOrder(app: FastifyInstance, token: string, orderId:
 /** The join state (courseInfor.status) of a course for the token's user. */
 export async function joinState(app: FastifyInstance, token: string, courseId: number | string): Promise<unknown> {
   return (await session(app, token, 'GET', `learn/getJoinCourse/${courseId}`)).json().courseInfor?.status
+}
+
+/** The service's upload folder (its UPLOAD_STORE is "folder"). */
+export function uploadFolder(app: FastifyInstance): FolderUploadStore {
+  const store = app.uploads
+  if (store.kind !== 'folder') throw new Error(`the service keeps its uploads in the ${store.kind}, not in a folder`)
+  return store as FolderUploadStore
 }
