@@ -67,6 +67,17 @@ async function freshPostgresDatabase(): Promise<{ address: string; drop: () => P
 }
 
 /**
+ * A database that several services can open, dropped or removed by cleanUp(): a fresh
+ * PostgreSQL database under TEST_POSTGRES, else a SQLite file in a temporary folder.
+ */
+export async function sharedDatabase(): Promise<string> {
+  const postgres = await freshPostgresDatabase()
+  if (postgres === null) return path.join(tempDir(), 'shared.sqlite')
+  cleanUp(postgres.drop)
+  return postgres.address
+}
+
+/**
  * Builds and readies a service with an in-memory database and an empty APP_DIR
  * (no web build), closed by cleanUp(): called in a describe block (or at the top
  * level of a file) it serves all tests there; called in a test, that test only.

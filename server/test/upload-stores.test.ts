@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { cardPicture, FIRST_DEMO_PICTURE_NAMES } from '../src/uploads/demo.js'
 import type { UploadStoreKind } from '../src/settings.js'
-import { bearer, build, createUserWithSession, tempDir } from './helper.js'
+import { bearer, build, createUserWithSession, sharedDatabase, tempDir } from './helper.js'
 
 const PNG = cardPicture([10, 20, 30], 16, 16)
 const OTHER_PNG = cardPicture([200, 100, 50], 16, 16)
@@ -93,9 +93,9 @@ describe.each<UploadStoreKind>(['folder', 'database'])('the %s store of uploads'
 describe('two instances on one database', () => {
   /** Two services on one database (a fresh PostgreSQL one under TEST_POSTGRES), each with a folder of its own. */
   async function twoInstances(kind: UploadStoreKind): Promise<[FastifyInstance, FastifyInstance]> {
-    const shared = process.env.TEST_POSTGRES?.trim() ? {} : { database: path.join(tempDir(), 'shared.sqlite') }
-    const first = await build({ ...shared, uploadStore: kind, uploadDir: tempDir() })
-    const second = await build({ database: first.settings.database, uploadStore: kind, uploadDir: tempDir() })
+    const database = await sharedDatabase()
+    const first = await build({ database, uploadStore: kind, uploadDir: tempDir() })
+    const second = await build({ database, uploadStore: kind, uploadDir: tempDir() })
     return [first, second]
   }
 
