@@ -112,6 +112,8 @@ describe('compose.yaml', () => {
   it('is in step with its proxy: the proxy passes the client on, to every instance at its port', () => {
     const nginx = read('deploy/nginx.conf')
     expect(nginx).toMatch(/proxy_set_header X-Forwarded-For \$proxy_add_x_forwarded_for;/)
+    // The host with the port the client used: pictures are given addresses on it.
+    expect(nginx).toMatch(/proxy_set_header X-Forwarded-Host \$http_host;/)
     const upstream = [...nginx.matchAll(/^\s*server ([\w.-]+:\d+);/gm)].map((match) => match[1]).sort()
     const expected = instances.map(([name, service]) => `${name}:${interpolate(environmentOf(service).PORT ?? '8443', OPERATOR_ENV)}`).sort()
     expect(upstream).toEqual(expected)
