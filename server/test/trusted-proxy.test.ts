@@ -32,6 +32,8 @@ describe('the client address in the log', async () => {
   })
   const trusted = await build({ seedDemoData: false, trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }, { logger: { level: 'info', stream } })
   const untrusting = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
+  const byRangeName = await build({ seedDemoData: false, trustProxy: ['loopback'] }, { logger: { level: 'info', stream } })
+  const apps = { trusted, untrusting, byRangeName }
 
   /** The address that the log of the request names. */
   async function loggedAddress(app: FastifyInstance, hop: Hop): Promise<string> {
@@ -41,7 +43,7 @@ describe('the client address in the log', async () => {
     return incoming.req.remoteAddress
   }
 
-  it.each<[string, 'trusted' | 'untrusting', Hop, string]>([
+  it.each<[string, keyof typeof apps, Hop, string]>([
     ['a named proxy: the client it names', 'trusted', from('127.0.0.1', '203.0.113.7'), '203.0.113.7'],
     ['a proxy in a named range', 'trusted', from('10.20.30.40', '203.0.113.8'), '203.0.113.8'],
     ['a named IPv6 proxy', 'trusted', from('::1', '2001:db8::5'), '2001:db8::5'],
@@ -49,8 +51,10 @@ describe('the client address in the log', async () => {
     ['a client that is no proxy: itself, whatever it claims', 'trusted', from('198.51.100.9', '203.0.113.7'), '198.51.100.9'],
     ['a chain through two named proxies: the first address no proxy of ours added', 'trusted', from('127.0.0.1', '192.0.2.1, 203.0.113.9, 10.0.0.2'), '203.0.113.9'],
     ['any peer when no proxy is named: the peer', 'untrusting', from('127.0.0.1', '203.0.113.7'), '127.0.0.1'],
+    ['a proxy in the range named "loopback"', 'byRangeName', from('127.0.0.9', '203.0.113.10'), '203.0.113.10'],
+    ['a peer outside the range named "loopback"', 'byRangeName', from('10.0.0.1', '203.0.113.10'), '10.0.0.1'],
   ])('from %s', async (_name, which, hop, address) => {
-    expect(await loggedAddress(which === 'trusted' ? trusted : untrusting, hop)).toBe(address)
+    expect(await loggedAddress(apps[which], hop)).toBe(address)
   })
 })
 
