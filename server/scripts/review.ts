@@ -5,19 +5,26 @@
 //   npm run review -w server -- --phone 13800000002 --approve
 //   npm run review -w server -- --phone 13800000002 --reject "照片不清晰，请重新拍摄"
 //
-// --list shows the certifications awaiting review with the files of their photos.
+// --list shows the certifications awaiting review with the files of their photos (with
+// UPLOAD_STORE=database, copies of them in a new folder for this user only, to be
+// removed after the review).
 // Approval certifies the user (status 0) and writes the name and identity card on the
 // account; rejection sends the user back to certification (status 3) with the reason,
 // which the app shows at the next sign-in.
 
+import { mkdtemp, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrations.js'
+import type { Kysely } from 'kysely'
 import type { ReviewDecision } from '../src/db/repositories/certifications.js'
+import type { Database } from '../src/db/schema.js'
 import { createRepositories } from '../src/db/repositories/index.js'
 import { loadSettings, PHONE_PATTERN, SettingsError } from '../src/settings.js'
 import { uploadDirOf } from '../src/uploads/plugin.js'
+import { createDatabaseUploadStore } from '../src/uploads/store.js'
 
 export const USAGE = [
   'usage: npm run review -w server -- --list',
@@ -61,6 +68,27 @@ export interface ReviewIo {
 
 const CERT_NAMES: Record<string, string> = { '33': '出租车', '34': '旅客运输', '35': '普货运输', '22': '危货运输' }
 
+/**
+ * Where the reviewer finds a photo: its file in the upload folder; or, with the pictures
+ * in the database, a copy in a folder made for this listing (0700, the files 0600).
+ */
+async function photoFiles(db: Kysely<Database> | null, folder: string | null, io: ReviewIo): Promise<(name: string) => Promise<string>> {
+  if (db === null) return async (name) => (folder ? path.join(folder, name) : name)
+  const store = createDatabaseUploadStore(db)
+  let copies: string | null = null
+  return async (name) => {
+    const bytes = await store.read(name)
+    if (!bytes) return `${name} (missing)`
+    if (copies === null) {
+      copies = await mkdtemp(path.join(tmpdir(), 'tarnwick-review-'))
+      io.err(`The photos are copied to ${copies}; remove it after the review.`)
+    }
+    const file = path.join(copies, name)
+    await writeFile(file, bytes, { mode: 0o600 })
+    return file
+  }
+}
+
 /** Runs the command on the database of the settings; answers the exit code. */
 export async function runReview(args: readonly string[], env: Record<string, string | undefined>, io: ReviewIo): Promise<number> {
   const command = parseReviewArgs(args)
@@ -89,13 +117,13 @@ export async function runReview(args: readonly string[], env: Record<string, str
     if (command.kind === 'list') {
       const pending = await repos.certifications.listPending()
       if (pending.length === 0) io.out('No certification awaits review.')
-      const folder = uploadDirOf(settings.uploadDir, settings.database)
+      const photoFile = await photoFiles(settings.uploadStore === 'database' ? db : null, uploadDirOf(settings.uploadDir, settings.database), io)
       for (const item of pending) {
         io.out(
           `${item.phone}  ${item.name}  ${item.idCard}  ${item.gender === '1' ? '女' : '男'}  ${CERT_NAMES[item.certType] ?? item.certType} ${item.certId}` +
             `  ${item.province} ${item.authority}  valid until ${item.expiration}  submitted ${item.submittedAt}`,
         )
-        for (const name of item.pics) io.out(`    ${folder ? path.join(folder, name) : name}`)
+        for (const name of item.pics) io.out(`    ${await photoFile(name)}`)
       }
       return 0
     }

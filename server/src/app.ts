@@ -127,6 +127,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
+    // request.ip (address limits, sign-in proofs, the log) is the peer's address unless
+    // the peer is a proxy named here; then it is the client that X-Forwarded-For names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: settings.bodyLimit,
     // A request that has not arrived in full by then is dropped, so slow senders
     // cannot hold connections (a 10 MiB picture on a slow phone line fits in it).
@@ -200,6 +203,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(uploadsPlugin, {
     dir: settings.uploadDir,
+    store: settings.uploadStore,
     database: settings.database,
     demo: settings.mode === 'development' && settings.seedDemoData,
   })

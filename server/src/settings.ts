@@ -2,6 +2,7 @@
 // Only main.ts reads the environment; buildApp() takes a Settings record, so tests
 // choose their own values without touching process.env.
 
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultHashThreads, HASH_POOL_DEFAULTS } from './accounts/hash-pool.js'
@@ -28,6 +29,16 @@ export interface Settings {
    * in-memory database, a temporary folder that is removed when the service stops.
    */
   uploadDir: string
+  /**
+   * Where uploaded pictures are kept: "folder" (UPLOAD_DIR) or "database" (a table of
+   * the database, which every instance on it sees).
+   */
+  uploadStore: UploadStoreKind
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the service: from them, and
+   * only from them, X-Forwarded-For names the client. Empty: the header is ignored.
+   */
+  trustProxy: string[]
   /** Newest app version; older apps are offered the update. */
   appLatestVersion: string
   appReleaseNote: string
@@ -100,6 +111,22 @@ export interface Settings {
 }
 
 export type Mode = 'development' | 'production'
+
+export type UploadStoreKind = 'folder' | 'database'
+export const UPLOAD_STORE_KINDS: readonly UploadStoreKind[] = ['folder', 'database']
+
+/** Names of address ranges that Fastify's trustProxy knows besides addresses and CIDRs. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An IPv4 or IPv6 address, optionally with a /prefix length; or a named range. */
+export function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
 
 type Env = Record<string, string | undefined>
 
@@ -195,6 +222,11 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : '',
+    uploadStore: text(env, 'UPLOAD_STORE', 'folder') as UploadStoreKind,
+    trustProxy: text(env, 'TRUST_PROXY', '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.1.3'),
     appReleaseNote: text(env, 'APP_RELEASE_NOTE', '1. 优化课程学习与练习体验；\n2. 修复已知问题，提升稳定性。'),
     appAndroidUrl: text(env, 'APP_ANDROID_URL', 'https://tarnwick.example.com/download/tarnwick.apk'),
@@ -250,6 +282,13 @@ export function checkSettings(settings: Settings): void {
   }
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${settings.logLevel}"`)
+  }
+  if (!UPLOAD_STORE_KINDS.includes(settings.uploadStore)) {
+    throw new SettingsError(`UPLOAD_STORE must be one of ${UPLOAD_STORE_KINDS.join(', ')}, got "${settings.uploadStore}"`)
+  }
+  const notProxies = settings.trustProxy.filter((entry) => !isProxyAddress(entry))
+  if (notProxies.length > 0) {
+    throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges such as 10.0.0.0/8, got "${notProxies.join('", "')}"`)
   }
   if (!MODES.includes(settings.mode)) {
     throw new SettingsError(`MODE must be one of ${MODES.join(', ')}, got "${settings.mode}"`)

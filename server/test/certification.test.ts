@@ -1,11 +1,11 @@
 import path from 'node:path'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { parseReviewArgs, runReview } from '../scripts/review.js'
 import { idCardProblem } from '../src/db/repositories/certifications.js'
 import { cardPicture, DEMO_CERTIFICATION, DEMO_PICTURE_NAMES } from '../src/uploads/demo.js'
-import { bearer, build, createUserWithSession, session, tempDir } from './helper.js'
+import { bearer, build, cleanUp, createUserWithSession, session, tempDir, uploadFolder } from './helper.js'
 
 async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
   const form = new FormData()
@@ -204,7 +204,7 @@ describe('the review command', async () => {
     expect(listed.code).toBe(0)
     expect(listed.out.some((line) => line.startsWith(`${user.phone}  刘师傅  110105880808201  男  旅客运输`))).toBe(true)
     expect(listed.out.some((line) => line.startsWith(`${app.settings.demo3Phone}  ${DEMO_CERTIFICATION.name}`))).toBe(true)
-    const demoFile = path.join(app.uploads.dir, DEMO_PICTURE_NAMES[0])
+    const demoFile = path.join(uploadFolder(app).dir, DEMO_PICTURE_NAMES[0])
     expect(listed.out).toContain(`    ${demoFile}`)
     expect(existsSync(demoFile)).toBe(true)
   })
@@ -221,6 +221,28 @@ describe('the review command', async () => {
     expect(outcome.code).toBe(code)
     expect(outcome.err.join('\n')).toMatch(message)
     expect(await statusOf(app, certified.token)).toBe(0)
+  })
+
+  it('lists the photos kept in the database as copies in a folder for the reviewer only', async () => {
+    const shared = path.join(tempDir(), 'tarnwick.sqlite')
+    const service = await build({ database: shared, uploadStore: 'database' })
+    const { user, token } = await createUserWithSession(service, { status: 2 })
+    const pics = await fourPictures(service, token)
+    expect(await submit(service, token, record(pics))).toEqual({ code: 0, msg: '' })
+    const lines = { out: [] as string[], err: [] as string[] }
+    const io = { out: (line: string) => lines.out.push(line), err: (line: string) => lines.err.push(line) }
+    expect(await runReview(['--list'], { DATABASE: shared, UPLOAD_STORE: 'database' }, io)).toBe(0)
+    const at = lines.out.findIndex((line) => line.startsWith(`${user.phone}  刘师傅`))
+    const files = lines.out.slice(at + 1, at + 5).map((line) => line.trim())
+    expect(files.map((file) => path.basename(file))).toEqual(pics.map((url) => path.basename(new URL(url).pathname)))
+    const folder = path.dirname(files[0])
+    cleanUp(() => rmSync(folder, { recursive: true, force: true }))
+    expect(lines.err).toEqual([`The photos are copied to ${folder}; remove it after the review.`])
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
+    for (const file of files) {
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      expect(readFileSync(file)).toEqual(await service.uploads.read(path.basename(file)))
+    }
   })
 
   it('refuses an in-memory database, which it cannot see', async () => {
@@ -249,7 +271,7 @@ describe('the third demo account', async () => {
     expect(pending).toMatchObject({ status: 'pending', idCard: DEMO_CERTIFICATION.idCard, pics: [...DEMO_PICTURE_NAMES] })
     expect(idCardProblem(DEMO_CERTIFICATION.idCard, '2026-01-01')).toBeNull()
     for (const name of DEMO_PICTURE_NAMES) {
-      expect(existsSync(path.join(app.uploads.dir, name))).toBe(true)
+      expect(existsSync(path.join(uploadFolder(app).dir, name))).toBe(true)
       expect((await app.inject({ method: 'GET', url: `/t_learning/files/${name}` })).statusCode).toBe(404)
     }
   })

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrations.js'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
 import { uploadDirOf } from '../src/uploads/plugin.js'
-import { build, jpegOf, tempDir } from './helper.js'
+import { build, jpegOf, tempDir, uploadFolder } from './helper.js'
 
 describe('migrations', () => {
   it('run once: a second run on the same database changes nothing', async () => {
@@ -95,9 +95,9 @@ describe('the files of the service', () => {
     await app.repos.users.create({ phone: '13700000002' })
     const name = await app.uploads.save(jpegOf(64), 'jpg')
 
-    expect([file, `${file}-wal`, `${file}-shm`, app.uploads.pathOf(name) as string].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600])
-    expect(app.uploads.dir).toBe(path.join(dir, 'uploads'))
-    expect([dir, app.uploads.dir].map(modeOf)).toEqual([0o700, 0o700])
+    expect([file, `${file}-wal`, `${file}-shm`, uploadFolder(app).pathOf(name) as string].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600])
+    expect(uploadFolder(app).dir).toBe(path.join(dir, 'uploads'))
+    expect([dir, uploadFolder(app).dir].map(modeOf)).toEqual([0o700, 0o700])
   })
 })
 

@@ -12,6 +12,7 @@ import { buildApp, type BuildOptions } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
 import type { NewUser, User } from '../src/db/repositories/users.js'
 import type { Settings } from '../src/settings.js'
+import type { FolderUploadStore } from '../src/uploads/store.js'
 
 /**
  * Runs `fn` when the current test ends, or, outside a test (at the top level of a
@@ -63,6 +64,17 @@ async function freshPostgresDatabase(): Promise<{ address: string; drop: () => P
   const address = new URL(admin)
   address.pathname = `/${name}`
   return { address: address.href, drop: () => run(`drop database if exists "${name}" with (force)`) }
+}
+
+/**
+ * A database that several services can open, dropped or removed by cleanUp(): a fresh
+ * PostgreSQL database under TEST_POSTGRES, else a SQLite file in a temporary folder.
+ */
+export async function sharedDatabase(): Promise<string> {
+  const postgres = await freshPostgresDatabase()
+  if (postgres === null) return path.join(tempDir(), 'shared.sqlite')
+  cleanUp(postgres.drop)
+  return postgres.address
 }
 
 /**
@@ -277,4 +289,11 @@ export async function prepareOrder(app: FastifyInstance, token: string, orderId:
 /** The join state (courseInfor.status) of a course for the token's user. */
 export async function joinState(app: FastifyInstance, token: string, courseId: number | string): Promise<unknown> {
   return (await session(app, token, 'GET', `learn/getJoinCourse/${courseId}`)).json().courseInfor?.status
+}
+
+/** The service's upload folder (its UPLOAD_STORE is "folder"). */
+export function uploadFolder(app: FastifyInstance): FolderUploadStore {
+  const store = app.uploads
+  if (store.kind !== 'folder') throw new Error(`the service keeps its uploads in the ${store.kind}, not in a folder`)
+  return store as FolderUploadStore
 }

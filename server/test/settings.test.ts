@@ -78,6 +78,14 @@ describe('settings', () => {
     })
   })
 
+  it('keep uploads in a folder and trust no proxy unless told, and read the proxies as a list', () => {
+    expect(loadSettings({})).toMatchObject({ uploadStore: 'folder', trustProxy: [] })
+    expect(loadSettings({ UPLOAD_STORE: 'database', TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,,fd00::/8 ,::1,loopback' })).toMatchObject({
+      uploadStore: 'database',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', '::1', 'loopback'],
+    })
+  })
+
   it('give password hashing half the cores, at least one thread, and a short queue; the learning site and pictures are this service', () => {
     const settings = loadSettings({})
     expect(settings.passwordHashThreads).toBe(Math.max(1, Math.floor(availableParallelism() / 2)))
@@ -99,6 +107,12 @@ describe('settings', () => {
     ['PASSWORD_HASH_QUEUE', 'few'],
     ['LEARNING_SITE_ORIGIN', 'ftp://learn.example.com'],
     ['MEDIA_ORIGIN', 'media.example.com'],
+    ['UPLOAD_STORE', 's3'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,*'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { UPLOAD_REFUSALS } from '../src/routes/upload.js'
 import { ImageError, sniffImage, stripMetadata, type ImageKind } from '../src/uploads/images.js'
-import { bearer, build, createUserWithSession, jpegOf } from './helper.js'
+import { bearer, build, createUserWithSession, jpegOf, uploadFolder } from './helper.js'
 
 // Pictures drawn and encoded by Chromium (16 × 16): the JPEG carries an ICC profile in
 // APP2, the WebP is the extended format with an ICCP chunk.
@@ -244,7 +244,7 @@ describe('uploading a picture', async () => {
     })
   }
 
-  const filesIn = () => readdirSync(app.uploads.dir).sort()
+  const filesIn = () => readdirSync(uploadFolder(app).dir).sort()
 
   it.each<[string, Buffer, string, string]>([
     ['a JPEG', jpegWithMetadata(), 'image/jpeg', 'jpg'],
@@ -275,7 +275,7 @@ describe('uploading a picture', async () => {
     expect(res.json().code).toBe(0)
     const added = filesIn().filter((name) => !before.includes(name))
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)])
-    expect(existsSync(path.join(app.uploads.dir, '..', 'evil.jpg'))).toBe(false)
+    expect(existsSync(path.join(uploadFolder(app).dir, '..', 'evil.jpg'))).toBe(false)
     expect(existsSync('/tmp/evil.jpg')).toBe(false)
   })
 

@@ -593,6 +593,22 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         }
       },
     },
+
+    '0014_upload_blobs': {
+      async up(db: Kysely<unknown>) {
+        // The bytes of uploaded pictures, when UPLOAD_STORE=database: every instance on
+        // the database reads what any of them stored. Named as in the folder.
+        await db.schema
+          .createTable('upload_blobs')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('bytes', flavor === 'sqlite' ? 'blob' : 'bytea', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('upload_blobs').execute()
+      },
+    },
   }
 }
 

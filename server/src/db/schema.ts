@@ -310,6 +310,14 @@ export interface ProfilesTable {
 }
 
 /** A picture a user uploaded; the file lives in the upload folder under `name`. */
+/** The bytes of uploaded pictures kept in the database (UPLOAD_STORE=database). */
+export interface UploadBlobsTable {
+  /** The upload's name, as in the uploads table. */
+  name: string
+  bytes: Buffer
+  created_at: string
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: number
@@ -436,6 +444,7 @@ export interface Database {
   invoices: InvoicesTable
   profiles: ProfilesTable
   uploads: UploadsTable
+  upload_blobs: UploadBlobsTable
   certifications: CertificationsTable
   study_records: StudyRecordsTable
   study_reports: StudyReportsTable

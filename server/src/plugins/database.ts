@@ -9,6 +9,7 @@ import { addMissingQuestionBanks } from '../db/question-banks.js'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Database } from '../db/schema.js'
 import { seedIfEmpty, type DemoAccount } from '../db/seed.js'
+import { underStartupLock } from '../db/startup-lock.js'
 import { globalPlugin } from './global.js'
 
 declare module 'fastify' {
@@ -31,12 +32,13 @@ export interface DatabasePluginOptions {
 export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-database', async (app, options) => {
   const { db, flavor } = openDatabase(options.location, { poolSize: options.poolSize })
   try {
-    await migrateToLatest(db, flavor)
-    // Course content, in every mode: not gated by the demo data.
-    await addMissingQuestionBanks(db, options.now)
-    if (options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now, flavor }))) {
-      app.log.info('demo data added to the empty database')
-    }
+    const seeded = await underStartupLock(db, flavor, async (db) => {
+      await migrateToLatest(db, flavor)
+      // Course content, in every mode: not gated by the demo data.
+      await addMissingQuestionBanks(db, options.now)
+      return options.seed && (await seedIfEmpty(db, { demoAccount: options.demoAccount, now: options.now, flavor }))
+    })
+    if (seeded) app.log.info('demo data added to the empty database')
   } catch (error) {
     await db.destroy()
     throw error
