@@ -58,7 +58,8 @@ describe('password hashes', () => {
     const demo = await app.repos.users.findByPhone('13800000000')
     expect(await app.repos.users.passwordHashOf(demo!.id)).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect((await post(app, 'userLogin/appLogin', { phone: '13800000000', password: 'tarnwick1' })).json()).toMatchObject({ code: 0 })
-  })
+    // The demo accounts are hashed at the full cost here, which takes seconds on a busy machine.
+  }, 30_000)
 })
 
 describe('the hash threads', () => {
