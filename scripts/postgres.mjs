@@ -144,6 +144,7 @@ export async function startPostgres({ timeoutMs = 30_000 } = {}) {
   return {
     address,
     port,
+    folder: root,
     async stop() {
       if (stopped) return
       stopped = true

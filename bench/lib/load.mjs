@@ -100,7 +100,10 @@ export async function startInstances(count, database, prepare = async () => {}) 
       ports: instances.map((instance) => instance.port),
       prepared,
       async stop() {
-        await Promise.all(instances.map((instance) => instance.stop()))
+        await Promise.all(instances.map(async (instance) => {
+          await settle(instance.port, 15_000)
+          await instance.stop()
+        }))
         uploads.remove()
       },
     }
