@@ -194,7 +194,9 @@ function figures(result) {
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    // autocannon counts timeouts (no reply within 10 s) among the errors.
+    errors: result.errors,
+    non2xx: result.non2xx,
     bytes: result.throughput.average,
   }
 }
@@ -325,6 +327,20 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
   }
 }
 
+/** A ratio to print: two decimals, three below 0.1. */
+function ratio(value) {
+  return value.toFixed(value < 0.1 ? 3 : 2)
+}
+
+/** What went wrong in a run, as short phrases. */
+export function describeProblems(row) {
+  return [
+    row.errors ? `${row.errors} errors or timeouts` : '',
+    row.non2xx ? `${row.non2xx} non-2xx` : '',
+    row.busy ? `${row.busy} busy (503)` : '',
+  ].filter(Boolean)
+}
+
 /** Prints rows of { name, rps, p99, errors, busy? } with the ratio of each to `baseline` req/s. */
 export function printTable(title, rows, baseline) {
   const pad = (text, width) => String(text).padStart(width)
@@ -332,9 +348,9 @@ export function printTable(title, rows, baseline) {
   console.log(`\n${title}`)
   console.log(`${'row'.padEnd(nameWidth)}  ${pad('req/s', 9)}  ${pad('p99 ms', 7)}  ${pad('× hello', 7)}  problems`)
   for (const row of rows) {
-    const problems = [row.errors ? `${row.errors} errors/non-2xx` : '', row.busy ? `${row.busy} busy (503)` : ''].filter(Boolean).join(', ')
+    const problems = describeProblems(row).join(', ')
     console.log(
-      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad((row.rps / baseline).toFixed(2), 7)}  ${problems}`,
+      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad(ratio(row.rps / baseline), 7)}  ${problems}`,
     )
   }
 }

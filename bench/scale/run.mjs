@@ -15,7 +15,7 @@ import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startPostgres } from '../../scripts/postgres.mjs'
-import { CONNECTIONS, SECONDS, cannon, hotPaths, requireBuild, scratch, seed, settle, startHello, startInstances, startProxy } from '../lib/load.mjs'
+import { CONNECTIONS, SECONDS, cannon, describeProblems, hotPaths, requireBuild, scratch, seed, settle, startHello, startInstances, startProxy } from '../lib/load.mjs'
 
 const PATHS = ['getOrderExercise (5000 questions)', 'answer report (submitAppAnswer)', 'news list (app/article/list)', 'sign-in (password step)']
 const COUNTS = [1, 2, 4]
@@ -87,7 +87,8 @@ try {
   const problems = columns.flatMap((column) =>
     PATHS.flatMap((name) => {
       const value = column.figures[name]
-      return [value.errors ? `${column.name} ${name}: ${value.errors} errors/non-2xx` : '', value.busy ? `${column.name} ${name}: ${value.busy} busy (503)` : ''].filter(Boolean)
+      const found = describeProblems(value)
+      return found.length ? [`${column.name}, ${name}: ${found.join(', ')}`] : []
     }),
   )
   if (problems.length) console.log(`\n${problems.join('\n')}`)

@@ -92,7 +92,14 @@ export async function build(
     app = await buildApp({
       passwordCost: TEST_PASSWORD_COST,
       ...options,
-      settings: { database: postgres?.address ?? ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
+      settings: {
+        database: postgres?.address ?? ':memory:',
+        appDir: tempDir('tarnwick-app-'),
+        // A PostgreSQL database keeps its pictures in the data folder by default, which
+        // every service under test would share; each gets its own, as an in-memory one does.
+        ...(postgres ? { uploadDir: tempDir('tarnwick-uploads-') } : {}),
+        ...overrides,
+      },
     })
   } catch (error) {
     await postgres?.drop()
