@@ -6,11 +6,10 @@
 import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { repoRoot } from './browser.mjs'
+import { freePort, repoRoot } from './browser.mjs'
 
 export const BANK_SIZE = 5000
 /** The course whose single-choice bank is grown to BANK_SIZE questions. */
@@ -23,17 +22,6 @@ const serverDist = (file) => join(repoRoot, 'server', 'dist', file)
 
 export function requireBuild() {
   if (!existsSync(serverDist('main.js'))) throw new Error('run "npm run build" first')
-}
-
-export async function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.on('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => done(port))
-    })
-  })
 }
 
 /** Resolves when `url` answers 2xx, polling; fails after `ms`. */
