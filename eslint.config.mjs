@@ -71,7 +71,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/shell/log.ts', 'server/src/**/*.ts', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['app/src/shell/log.ts', 'server/src/**/*.ts', 'scripts/**', 'server/scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 )

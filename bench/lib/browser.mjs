@@ -23,7 +23,8 @@ function chromiumPath() {
   throw new Error('Chromium was not found: install it or set CHROMIUM_PATH')
 }
 
-async function freePort() {
+/** A port that was free on the loopback address a moment ago. */
+export async function freePort() {
   return new Promise((done, fail) => {
     const server = createServer()
     server.on('error', fail)

@@ -51,19 +51,30 @@ async function freshPostgresDatabase(): Promise<{ address: string; drop: () => P
   const admin = process.env.TEST_POSTGRES?.trim()
   if (!admin) return null
   const name = `tarnwick_test_${process.pid}_${Date.now()}_${++databaseCount}`
-  const run = async (statement: string) => {
+  const run = async (fn: (client: pg.Client) => Promise<unknown>) => {
     const client = new pg.Client({ connectionString: admin })
     await client.connect()
     try {
-      await client.query(statement)
+      await fn(client)
     } finally {
       await client.end()
     }
   }
-  await run(`create database "${name}"`)
+  await run((client) => client.query(`create database "${name}"`))
   const address = new URL(admin)
   address.pathname = `/${name}`
-  return { address: address.href, drop: () => run(`drop database if exists "${name}" with (force)`) }
+  // A closed pool has said goodbye to the server, which may not have ended those
+  // sessions yet; forcing the drop then would cut them off, and their client throws.
+  const drop = () =>
+    run(async (client) => {
+      for (let wait = 0; wait < 100; wait++) {
+        const { rows } = await client.query('select count(*)::int as open from pg_stat_activity where datname = $1', [name])
+        if (rows[0].open === 0) break
+        await new Promise((next) => setTimeout(next, 20))
+      }
+      await client.query(`drop database if exists "${name}" with (force)`)
+    })
+  return { address: address.href, drop }
 }
 
 /**
@@ -93,7 +104,14 @@ export async function build(
     app = await buildApp({
       passwordCost: TEST_PASSWORD_COST,
       ...options,
-      settings: { database: postgres?.address ?? ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
+      settings: {
+        database: postgres?.address ?? ':memory:',
+        appDir: tempDir('tarnwick-app-'),
+        // A PostgreSQL database keeps its pictures in the data folder by default, which
+        // every service under test would share; each gets its own, as an in-memory one does.
+        ...(postgres ? { uploadDir: tempDir('tarnwick-uploads-') } : {}),
+        ...overrides,
+      },
     })
   } catch (error) {
     await postgres?.drop()

@@ -1,0 +1,38 @@
+// The service's hot paths, one instance on SQLite, beside a Fastify hello-world POST
+// measured in the same run: autocannon, 50 connections, 10 s a row (BENCH_SECONDS
+// changes it), each row's requests per second, p99 and ratio to the hello-world's.
+//
+//   npm run build && npm run bench:service
+//
+// The database is a SQLite file in a temporary folder, with the demo data, the
+// single-choice bank of course 34 grown to 5000 questions, and 50 users who joined it
+// (one per connection). Sign-ins run at the production password cost, each from a
+// loopback address of its own.
+
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { CONNECTIONS, SECONDS, cannon, hotPaths, printTable, requireBuild, scratch, seed, settle, startHello, startInstances } from '../lib/load.mjs'
+
+requireBuild()
+const folder = scratch('tarnwick-bench-')
+const database = join(folder.dir, 'bench.sqlite')
+const hello = await startHello()
+let service
+try {
+  const rows = []
+  const baseline = await cannon(hello.port, '/hello')
+  rows.push({ name: 'Fastify hello-world POST', ...baseline })
+  service = await startInstances(1, database, () => seed(database))
+  const [port] = service.ports
+  for (const [name, run] of Object.entries(hotPaths(service.prepared))) {
+    await settle(port)
+    rows.push({ name, ...(await run(port)) })
+    console.error(`${name}: done`)
+  }
+  console.log(`\n${availableParallelism()} cores, ${CONNECTIONS} connections, ${SECONDS} s a row, one instance on SQLite (request logging at warn)`)
+  printTable('service hot paths', rows, baseline.rps)
+} finally {
+  await service?.stop()
+  await hello.stop()
+  folder.remove()
+}
