@@ -335,13 +335,14 @@ describe('uploading a picture', async () => {
 describe('the pictures of services under test', () => {
   it('lie in a folder of each service, whichever engine the tests run on', async () => {
     const [first, second] = await Promise.all([build(), build()])
-    expect(first.uploads.dir).not.toBe(second.uploads.dir)
-    const [firstBefore, secondBefore] = [readdirSync(first.uploads.dir), readdirSync(second.uploads.dir)]
+    const [firstDir, secondDir] = [uploadFolder(first).dir, uploadFolder(second).dir]
+    expect(firstDir).not.toBe(secondDir)
+    const [firstBefore, secondBefore] = [readdirSync(firstDir), readdirSync(secondDir)]
     const { token } = await createUserWithSession(first)
     const body = await multipart([{ field: 'file', bytes: PNG, name: 'photo.png', type: 'image/png' }])
     const res = await first.inject({ method: 'POST', url: '/t_learning/manage/upload/image', headers: { ...body.headers, ...bearer(token) }, payload: body.payload })
     expect(res.statusCode).toBe(200)
-    expect(readdirSync(first.uploads.dir).filter((name) => !firstBefore.includes(name))).toHaveLength(1)
-    expect(readdirSync(second.uploads.dir)).toEqual(secondBefore)
+    expect(readdirSync(firstDir).filter((name) => !firstBefore.includes(name))).toHaveLength(1)
+    expect(readdirSync(secondDir)).toEqual(secondBefore)
   })
 })
