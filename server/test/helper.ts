@@ -76,23 +76,56 @@ export async function build(
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
   const postgres = overrides.database === undefined ? await freshPostgresDatabase() : null
-  let app: FastifyInstance
+  const [app] = await buildOn(postgres?.address ?? ':memory:', 1, overrides, options, postgres?.drop)
+  return app
+}
+
+/** `count` services on one database, readied one after the other; cleanUp() closes them, then runs `drop`. */
+async function buildOn(
+  database: string,
+  count: number,
+  overrides: Partial<Settings>,
+  options: Omit<BuildOptions, 'settings'>,
+  drop?: () => Promise<void>,
+): Promise<FastifyInstance[]> {
+  const apps: FastifyInstance[] = []
+  const closeAll = async () => {
+    for (const app of apps) await app.close()
+    await drop?.()
+  }
   try {
-    app = await buildApp({
-      passwordCost: TEST_PASSWORD_COST,
-      ...options,
-      settings: { database: postgres?.address ?? ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
-    })
+    for (let i = 0; i < count; i++) {
+      const app = await buildApp({
+        passwordCost: TEST_PASSWORD_COST,
+        ...options,
+        settings: { database, appDir: tempDir('tarnwick-app-'), ...overrides },
+      })
+      apps.push(app)
+      // The first one migrates (and seeds) the database; the next ones find it ready.
+      await app.ready()
+    }
   } catch (error) {
-    await postgres?.drop()
+    await closeAll()
     throw error
   }
-  cleanUp(async () => {
-    await app.close()
-    await postgres?.drop()
-  })
-  await app.ready()
-  return app
+  cleanUp(closeAll)
+  return apps
+}
+
+/**
+ * Two services on one database, as two instances behind a load balancer are: with
+ * TEST_POSTGRES a PostgreSQL database of their own, else one SQLite file (the dialect
+ * opens it in WAL mode with a busy timeout, so that both connections may write).
+ * Both are built with the same settings and options; cleanUp() closes them.
+ */
+export async function buildTwins(
+  overrides: Partial<Settings> = {},
+  options: Omit<BuildOptions, 'settings'> = {},
+): Promise<[FastifyInstance, FastifyInstance]> {
+  const postgres = await freshPostgresDatabase()
+  const database = postgres?.address ?? path.join(tempDir('tarnwick-db-'), 'tarnwick.db')
+  const [first, second] = await buildOn(database, 2, overrides, options, postgres?.drop)
+  return [first, second]
 }
 
 /** WeChat Pay merchant settings of a made-up production merchant. */
