@@ -5,6 +5,7 @@
 
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodePurpose } from '../db/repositories/codes.js'
+import { isUniqueViolation } from '../db/repositories/transaction.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { User } from '../db/repositories/users.js'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN } from '../settings.js'
@@ -77,10 +78,6 @@ function isPassword(password: string): boolean {
 /** The key of an account's wrong passwords: its user, or the text typed for an account that doesn't exist. */
 function accountKey(user: User | undefined, account: string): string {
   return user ? `user:${user.id}` : `account:${account.trim().toUpperCase()}`
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|duplicate key/i.test(error.message)
 }
 
 export function accountService(options: AccountServiceOptions) {
