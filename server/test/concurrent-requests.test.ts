@@ -68,8 +68,11 @@ describe('two services on one database', async () => {
 
     it('go out once per number and minute when both services are asked at once', async () => {
       clock.advance(HOUR)
+      const address = '198.51.100.80'
+      // A first request removes the requests of the hour before, so that the ones at once only count.
+      await post(first, 'userPsd/check', { phone: (await createAccount(first)).user.phone }, address)
       const { user } = await createAccount(first)
-      const answers = await atOnce(apps, 6, async (app) => (await post(app, 'userPsd/check', { phone: user.phone })).body)
+      const answers = await atOnce(apps, 6, async (app) => (await post(app, 'userPsd/check', { phone: user.phone }, address)).body)
       expect(answers.filter((answer) => answer === '1')).toHaveLength(1)
       expect(answers.filter((answer) => answer === '2')).toHaveLength(5)
       expect(await outbox(first, user.phone)).toHaveLength(1)
@@ -94,12 +97,20 @@ describe('two services on one database', async () => {
       expect(await faceSignIn(first, user.phone, address)).toEqual({ code: 1, msg: SIGN_IN_TEXTS.passwordFirst })
     })
 
-    it('lock an account after as many wrong passwords at once as one after the other', async () => {
+    it('lock each account once when its last failures, wrong passwords and faces, come at once', async () => {
       clock.advance(HOUR)
-      const { user, password } = await createAccount(first)
-      const answers = await atOnce(apps, ACCOUNT_LOCK_RULE.max, (app, i) => passwordCheck(app, user.phone, `wrong-${i}x`, `198.51.100.${50 + i}`))
-      expect(answers.every((answer) => answer.code === 1)).toBe(true)
-      expect(await passwordCheck(second, user.phone, password, '198.51.100.60')).toEqual({ code: 1, msg: SIGN_IN_TEXTS.accountLocked })
+      // A first failure, of another account, removes the failures of the window before.
+      await first.repos.signIns.recordFailure('account:13600009999', ACCOUNT_LOCK_RULE)
+      const accounts = await Promise.all([0, 1, 2, 3, 4, 5].map(() => createAccount(first)))
+      const kinds = ['password', 'face'] as const
+      const { max } = ACCOUNT_LOCK_RULE
+      const locked = await atOnce(apps, accounts.length * max, (app, i) =>
+        app.repos.signIns.recordFailure(`user:${accounts[i % accounts.length].user.id}`, ACCOUNT_LOCK_RULE, kinds[Math.floor(i / accounts.length) % 2]),
+      )
+      expect(locked.filter(Boolean)).toHaveLength(accounts.length)
+      for (const { user, password } of accounts) {
+        expect(await passwordCheck(second, user.phone, password, '198.51.100.60')).toEqual({ code: 1, msg: SIGN_IN_TEXTS.accountLocked })
+      }
     })
 
     it('admit no more checks from one address than the limit, however many come at once', async () => {
@@ -211,8 +222,8 @@ describe('two services on one database', async () => {
 
     it('stops at 24 hours and keeps one completion when the last reports come at once', async () => {
       const { user } = await createUserWithSession(first, { status: 0 })
-      await first.repos.study.addHours(user.id, 34, 22)
-      await atOnce(apps, 4, (app, i) => app.repos.study.addReport({ reportId: `race-end-${user.id}-${i}`, userId: user.id, courseId: 34, seconds: HOUR_SECONDS }))
+      await first.repos.study.addHours(user.id, 34, 20)
+      await atOnce(apps, 8, (app, i) => app.repos.study.addReport({ reportId: `race-end-${user.id}-${i}`, userId: user.id, courseId: 34, seconds: HOUR_SECONDS }))
       expect(await first.repos.study.completedCourses(user.id)).toEqual([{ courseId: 34, completedAt: expect.any(String) }])
       const [record] = await first.db.selectFrom('study_records').select(['seconds', 'hours']).where('user_id', '=', user.id).execute()
       expect(record).toEqual({ seconds: 24 * HOUR_SECONDS, hours: 24 })
