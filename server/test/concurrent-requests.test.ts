@@ -210,6 +210,16 @@ describe('two services on one database', async () => {
   })
 
   describe('study time', () => {
+    it('gives one certificate per completed course when the certificates are asked for on both services at once', async () => {
+      const { user, token } = await createUserWithSession(first, { status: 0 })
+      await first.repos.study.addHours(user.id, 34, 24)
+      const replies = await atOnce(apps, 30, (app) => session(app, token, 'POST', 'center/certificateList'))
+      expect(replies.map((reply) => reply.statusCode)).toEqual(replies.map(() => 200))
+      const issued = await first.db.selectFrom('certificates').select('course_id').where('user_id', '=', user.id).execute()
+      expect(issued).toEqual([{ course_id: 34 }])
+    })
+
+
     it('adds up every report that comes at once, to both services', async () => {
       const { user } = await createUserWithSession(first, { status: 0 })
       const reports = await atOnce(apps, 12, (app, i) =>
