@@ -46,15 +46,14 @@ describe('two services on one database', async () => {
     const reset = (app: FastifyInstance, phone: string, captcha: string, password = 'newpass1') =>
       post(app, 'userPsd/update', { phone, password, captcha }).then((res) => res.json().isOk)
 
-    it('count every wrong try: after more than the allowed wrong tries at once, the right code is refused', async () => {
+    it('count every wrong try: after the allowed wrong tries at once, the right code is refused, sent to both at once', async () => {
       clock.advance(HOUR)
       const { user } = await createAccount(first)
       expect((await post(first, 'userPsd/check', { phone: user.phone })).body).toBe('1')
       const code = await latestCode(first, user.phone)
-      const wrong = await atOnce(apps, 2 * CODE_MAX_ATTEMPTS, (app, i) => reset(app, user.phone, otherThan(code, i + 1)))
-      expect(wrong.every((isOk) => isOk === 0)).toBe(true)
-      expect(await reset(second, user.phone, code)).toBe(0)
-      expect(await reset(first, user.phone, code)).toBe(0)
+      const wrong = await atOnce(apps, CODE_MAX_ATTEMPTS, (app, i) => reset(app, user.phone, otherThan(code, i + 1)))
+      expect(wrong).toEqual(wrong.map(() => 0))
+      expect(await atOnce(apps, 2, (app) => reset(app, user.phone, code))).toEqual([0, 0])
     })
 
     it('are used once when the right code comes to both services at once', async () => {
