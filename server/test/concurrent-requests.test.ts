@@ -12,7 +12,7 @@ import { cardPicture } from '../src/uploads/demo.js'
 import type { PaymentGateway } from '../src/payments/gateway.js'
 import {
   bearer,
-  buildTwins,
+  buildPair,
   createAccount,
   createUserWithSession,
   FACE,
@@ -39,7 +39,7 @@ const otherThan = (code: string, step = 1) => String((Number(code) + step) % 1_0
 
 describe('two services on one database', async () => {
   const clock = testClock()
-  const apps = await buildTwins({}, { now: clock.now })
+  const apps = await buildPair({}, { now: clock.now })
   const [first, second] = apps
 
   describe('verification codes', () => {
@@ -247,7 +247,7 @@ describe('the settlement of an order on two services', async () => {
     prepare: async (order) => ({ prepayId: `wx-prepay-${order.outTradeNo}` }),
     query: async (outTradeNo) => ({ paid: true, totalFee: '13000', transactionId: `4200000${outTradeNo}2025030112345678` }),
   }
-  const apps = await buildTwins({}, { now: clock.now, paymentGateway: gateway })
+  const apps = await buildPair({}, { now: clock.now, paymentGateway: gateway })
   const [first, second] = apps
   const notify = (app: FastifyInstance, orderId: number) =>
     app.inject({ method: 'POST', url: '/t_learning/pay/wxNotify', headers: { 'content-type': 'text/xml' }, payload: notification(paid(orderId)) })

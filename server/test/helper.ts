@@ -77,56 +77,48 @@ export async function build(
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
   const postgres = overrides.database === undefined ? await freshPostgresDatabase() : null
-  const [app] = await buildOn(postgres?.address ?? ':memory:', 1, overrides, options, postgres?.drop)
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      passwordCost: TEST_PASSWORD_COST,
+      ...options,
+      settings: { database: postgres?.address ?? ':memory:', appDir: tempDir('tarnwick-app-'), ...overrides },
+    })
+  } catch (error) {
+    await postgres?.drop()
+    throw error
+  }
+  cleanUp(async () => {
+    await app.close()
+    await postgres?.drop()
+  })
+  await app.ready()
   return app
 }
 
-/** `count` services on one database, readied one after the other; cleanUp() closes them, then runs `drop`. */
-async function buildOn(
-  database: string,
-  count: number,
-  overrides: Partial<Settings>,
-  options: Omit<BuildOptions, 'settings'>,
-  drop?: () => Promise<void>,
-): Promise<FastifyInstance[]> {
-  const apps: FastifyInstance[] = []
-  const closeAll = async () => {
-    for (const app of apps) await app.close()
-    await drop?.()
-  }
-  try {
-    for (let i = 0; i < count; i++) {
-      const app = await buildApp({
-        passwordCost: TEST_PASSWORD_COST,
-        ...options,
-        settings: { database, appDir: tempDir('tarnwick-app-'), ...overrides },
-      })
-      apps.push(app)
-      // The first one migrates (and seeds) the database; the next ones find it ready.
-      await app.ready()
-    }
-  } catch (error) {
-    await closeAll()
-    throw error
-  }
-  cleanUp(closeAll)
-  return apps
-}
-
 /**
- * Two services on one database, as two instances behind a load balancer are: with
- * TEST_POSTGRES a PostgreSQL database of their own, else one SQLite file (the dialect
- * opens it in WAL mode with a busy timeout, so that both connections may write).
- * Both are built with the same settings and options; cleanUp() closes them.
+ * Two services on one database, as instances behind one address are: a temporary
+ * SQLite file, or with TEST_POSTGRES a PostgreSQL database of their own. Both are
+ * ready, and closed (then the database dropped) by cleanUp(); closing one early is fine.
  */
-export async function buildTwins(
+export async function buildPair(
   overrides: Partial<Settings> = {},
   options: Omit<BuildOptions, 'settings'> = {},
 ): Promise<[FastifyInstance, FastifyInstance]> {
   const postgres = await freshPostgresDatabase()
-  const database = postgres?.address ?? path.join(tempDir('tarnwick-db-'), 'tarnwick.db')
-  const [first, second] = await buildOn(database, 2, overrides, options, postgres?.drop)
-  return [first, second]
+  const shared = tempDir()
+  const database = postgres?.address ?? path.join(shared, 'shared.db')
+  const apps: FastifyInstance[] = []
+  cleanUp(async () => {
+    await Promise.all(apps.map((app) => app.close()))
+    await postgres?.drop()
+  })
+  for (let instance = 0; instance < 2; instance++) {
+    const app = await buildApp({ passwordCost: TEST_PASSWORD_COST, ...options, settings: { database, uploadDir: path.join(shared, 'uploads'), appDir: tempDir('tarnwick-app-'), ...overrides } })
+    apps.push(app)
+    await app.ready()
+  }
+  return [apps[0], apps[1]]
 }
 
 /** WeChat Pay merchant settings of a made-up production merchant. */
