@@ -16,6 +16,7 @@ import {
   createAccount,
   createUserWithSession,
   FACE,
+  freshPhone,
   HOUR,
   latestCode,
   MINUTE,
@@ -76,6 +77,28 @@ describe('two services on one database', async () => {
       expect(answers.filter((answer) => answer === '2')).toHaveLength(5)
       expect(await outbox(first, user.phone)).toHaveLength(1)
       await second.accounts.settled()
+    })
+  })
+
+  describe('a phone change', () => {
+    it('changes the number once when one permission is used on both services at once', async () => {
+      clock.advance(HOUR)
+      const { user } = await createAccount(first)
+      const token = await first.repos.sessions.create(user.id)
+      expect((await post(first, 'userReg/sendCode', { phone: user.phone }, { token })).json()).toEqual({ code: 0, msg: '' })
+      const proof = await post(first, 'userReg/toUpdatePhone', { phone: user.phone, captcha: await latestCode(first, user.phone) }, { token })
+      expect(proof.json()).toEqual({ isOk: 1 })
+      const newPhones = [freshPhone(), freshPhone()]
+      const codes: string[] = []
+      for (const phone of newPhones) {
+        expect((await post(first, 'userReg/check', { phone }, '198.51.100.90')).body).toBe('1')
+        codes.push(await latestCode(first, phone))
+      }
+      const flags = await Promise.all(
+        apps.map(async (app, i) => (await post(app, `userReg/updatePhone/${user.phone}`, { phone: newPhones[i], captcha: codes[i] }, { token })).json().flag),
+      )
+      expect([...flags].sort()).toEqual([0, 1])
+      expect((await first.repos.users.findById(user.id))?.phone).toBe(newPhones[flags.indexOf(1)])
     })
   })
 
@@ -144,7 +167,7 @@ describe('two services on one database', async () => {
 
     /** A record of a male driver with four photos the user uploaded. */
     async function certification(token: string, idCard = freshIdCard()) {
-      const pics = []
+      const pics: string[] = []
       for (let shade = 0; shade < 4; shade++) pics.push(await uploadPicture(first, token, shade))
       return {
         name: '刘师傅',

@@ -314,12 +314,16 @@ export function accountService(options: AccountServiceOptions) {
       if (!PHONE_PATTERN.test(newPhone) || newPhone === oldPhone || (await repos.users.findByPhone(newPhone))) return false
       if (!(await repos.codes.consume(newPhone, 'claim', captcha))) return false
       try {
-        await repos.transaction(async (trx) => {
+        const changed = await repos.transaction(async (trx) => {
+          // The permission is used up first: a change at the same time with the same one finds none.
+          if (!(await trx.phoneChanges.use(session.token, user.id))) return false
           await trx.users.setPhone(user.id, newPhone)
           await trx.phoneChanges.revoke(user.id)
           await trx.sessions.revokeAllOf(user.id)
           await trx.signIns.dropProofs(user.id)
+          return true
         })
+        if (!changed) return false
       } catch (error) {
         if (isUniqueViolation(error)) return false
         throw error
