@@ -1,6 +1,7 @@
 // Test helpers: a fresh service on an in-memory database, closed after the tests
 // that made it; and users with sessions made straight through the repositories.
 
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -11,7 +12,7 @@ import { passwordHasher, type ScryptCost } from '../src/accounts/passwords.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { demoFacePng } from '../src/db/demo/face.js'
 import type { NewUser, User } from '../src/db/repositories/users.js'
-import type { Settings } from '../src/settings.js'
+import { DEVELOPMENT_WXPAY, type Settings } from '../src/settings.js'
 import type { FolderUploadStore } from '../src/uploads/store.js'
 
 /**
@@ -314,4 +315,39 @@ export function uploadFolder(app: FastifyInstance): FolderUploadStore {
   const store = app.uploads
   if (store.kind !== 'folder') throw new Error(`the service keeps its uploads in the ${store.kind}, not in a folder`)
   return store as FolderUploadStore
+}
+
+/** A payment notification as WeChat Pay sends it, signed here by the rule (not by the service's code). */
+export function notification(fields: Record<string, string>, key: string = DEVELOPMENT_WXPAY.apiKey): string {
+  const text = Object.keys(fields)
+    .filter((name) => fields[name] !== '')
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
+  const sign = createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase()
+  const body = Object.entries({ ...fields, sign })
+    .map(([name, value]) => (/^\d+$/.test(value) ? `<${name}>${value}</${name}>` : `<${name}><![CDATA[${value}]]></${name}>`))
+    .join('')
+  return `<xml>${body}</xml>`
+}
+
+/** The fields of WeChat Pay's notification of the order's payment (13000 cents), with `overrides`. */
+export function paid(orderId: number, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    appid: DEVELOPMENT_WXPAY.appId,
+    mch_id: DEVELOPMENT_WXPAY.mchId,
+    nonce_str: '5d2b6c2a8db53831f7eda20af46e531c',
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    openid: 'oUpF8uMEb4qRXf22hE3X68TekukE',
+    trade_type: 'APP',
+    bank_type: 'CMC',
+    total_fee: '13000',
+    cash_fee: '13000',
+    fee_type: 'CNY',
+    transaction_id: `4200000${orderId}2025030112345678`,
+    out_trade_no: String(orderId),
+    time_end: '20250301080000',
+    ...overrides,
+  }
 }

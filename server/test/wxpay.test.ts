@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { NOTIFY_MAX_BYTES, parseNotifyXml } from '../src/payments/notify-xml.js'
 import { hasValidSignature, signV2 } from '../src/payments/signing.js'
-import { DEVELOPMENT_WXPAY } from '../src/settings.js'
-import { build, createUserWithSession, joinState, post, submitOrder } from './helper.js'
+import { build, createUserWithSession, joinState, notification, paid, post, submitOrder } from './helper.js'
 
 describe('the v2 signature', () => {
   it("gives the value of WeChat Pay's own worked example", () => {
@@ -75,40 +74,6 @@ describe('the notification XML', () => {
 
 const SUCCESS = '<xml><return_code><![CDATA[SUCCESS]]></return_code></xml>'
 const failure = (msg: string) => `<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[${msg}]]></return_msg></xml>`
-
-/** A notification as WeChat Pay sends it, signed here by the rule (not by the service's code). */
-function notification(fields: Record<string, string>, key: string = DEVELOPMENT_WXPAY.apiKey): string {
-  const text = Object.keys(fields)
-    .filter((name) => fields[name] !== '')
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&')
-  const sign = createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase()
-  const body = Object.entries({ ...fields, sign })
-    .map(([name, value]) => (/^\d+$/.test(value) ? `<${name}>${value}</${name}>` : `<${name}><![CDATA[${value}]]></${name}>`))
-    .join('')
-  return `<xml>${body}</xml>`
-}
-
-function paid(orderId: number, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    appid: DEVELOPMENT_WXPAY.appId,
-    mch_id: DEVELOPMENT_WXPAY.mchId,
-    nonce_str: '5d2b6c2a8db53831f7eda20af46e531c',
-    result_code: 'SUCCESS',
-    return_code: 'SUCCESS',
-    openid: 'oUpF8uMEb4qRXf22hE3X68TekukE',
-    trade_type: 'APP',
-    bank_type: 'CMC',
-    total_fee: '13000',
-    cash_fee: '13000',
-    fee_type: 'CNY',
-    transaction_id: `4200000${orderId}2025030112345678`,
-    out_trade_no: String(orderId),
-    time_end: '20250301080000',
-    ...overrides,
-  }
-}
 
 function notify(app: FastifyInstance, body: string, contentType = 'text/xml') {
   return app.inject({ method: 'POST', url: '/t_learning/pay/wxNotify', headers: { 'content-type': contentType }, payload: body })

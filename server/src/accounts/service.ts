@@ -5,6 +5,7 @@
 
 import type { FastifyBaseLogger } from 'fastify'
 import { CODE_LIFETIME_MS, type CodePurpose } from '../db/repositories/codes.js'
+import { isUniqueViolation } from '../db/repositories/transaction.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { User } from '../db/repositories/users.js'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN } from '../settings.js'
@@ -78,10 +79,6 @@ function isPassword(password: string): boolean {
 /** The key of an account's wrong passwords: its user, or the text typed for an account that doesn't exist. */
 function accountKey(user: User | undefined, account: string): string {
   return user ? `user:${user.id}` : `account:${account.trim().toUpperCase()}`
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|duplicate key/i.test(error.message)
 }
 
 export function accountService(options: AccountServiceOptions) {
@@ -317,12 +314,16 @@ export function accountService(options: AccountServiceOptions) {
       if (!PHONE_PATTERN.test(newPhone) || newPhone === oldPhone || (await repos.users.findByPhone(newPhone))) return false
       if (!(await repos.codes.consume(newPhone, 'claim', captcha))) return false
       try {
-        await repos.transaction(async (trx) => {
+        const changed = await repos.transaction(async (trx) => {
+          // The permission is used up first: a change at the same time with the same one finds none.
+          if (!(await trx.phoneChanges.use(session.token, user.id))) return false
           await trx.users.setPhone(user.id, newPhone)
           await trx.phoneChanges.revoke(user.id)
           await trx.sessions.revokeAllOf(user.id)
           await trx.signIns.dropProofs(user.id)
+          return true
         })
+        if (!changed) return false
       } catch (error) {
         if (isUniqueViolation(error)) return false
         throw error

@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -64,7 +64,90 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), flavor: 'sqlite' }
+  const config = { database: sqlite }
+  const dialect = inMemory ? new SqliteDialect(config) : new SqliteFileDialect(config, path.resolve(location))
+  return { db: new Kysely<Database>({ dialect }), flavor: 'sqlite' }
+}
+
+/** Hands out one turn at a time, in the order asked. */
+class TurnQueue {
+  #last: Promise<void> = Promise.resolve()
+  users = 0
+
+  /** Resolves with the function that ends the turn, once the turns before it have ended. */
+  take(): Promise<() => void> {
+    let end!: () => void
+    const ended = new Promise<void>((resolve) => {
+      end = resolve
+    })
+    const turn = this.#last.then(() => end)
+    this.#last = this.#last.then(() => ended)
+    return turn
+  }
+}
+
+/** The queue of each SQLite file that connections of this process have open. */
+const fileQueues = new Map<string, TurnQueue>()
+
+/**
+ * Several connections to one SQLite file in one process (services built side by side)
+ * take turns with the connection, a transaction being one turn: SQLite's busy timeout
+ * waits by blocking the thread, so a connection waiting for another one's transaction
+ * in this process would stop that transaction from ever ending. Transactions begin
+ * IMMEDIATE, taking the write lock at once: a process that waits for another one's
+ * writer then reads what it wrote, where a deferred one would fail on upgrading a
+ * stale read to a write.
+ */
+class SqliteFileDriver extends SqliteDriver {
+  readonly #queue: TurnQueue
+  readonly #file: string
+  #endTurn: (() => void) | null = null
+
+  constructor(config: SqliteDialectConfig, file: string) {
+    super(config)
+    this.#file = file
+    this.#queue = fileQueues.get(file) ?? new TurnQueue()
+    fileQueues.set(file, this.#queue)
+    this.#queue.users++
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const endTurn = await this.#queue.take()
+    const connection = await super.acquireConnection()
+    this.#endTurn = endTurn
+    return connection
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const endTurn = this.#endTurn
+    this.#endTurn = null
+    endTurn?.()
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  override async destroy(): Promise<void> {
+    if (--this.#queue.users === 0) fileQueues.delete(this.#file)
+    await super.destroy()
+  }
+}
+
+class SqliteFileDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  readonly #file: string
+
+  constructor(config: SqliteDialectConfig, file: string) {
+    super(config)
+    this.#config = config
+    this.#file = file
+  }
+
+  override createDriver(): SqliteDriver {
+    return new SqliteFileDriver(this.#config, this.#file)
+  }
 }
 
 /**

@@ -92,7 +92,9 @@ export function certificatesRepository(db: Kysely<Database>) {
             hours: COURSE_HOURS,
             issued_at: issuedAt,
           })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+          // Issued at the same time by another request: its number is this one's too, so
+          // any unique column may be the one that refuses the copy.
+          .onConflict((oc) => oc.doNothing())
           .execute()
       }
     },

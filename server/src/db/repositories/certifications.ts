@@ -14,7 +14,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { isCalendarDate, type Checked } from './profiles.js'
-import { inTransaction } from './transaction.js'
+import { inTransaction, lockingRows, lockKeys } from './transaction.js'
 
 export const CERTIFICATION_TEXT_MAX = 50
 
@@ -184,7 +184,9 @@ export function certificationsRepository(db: Kysely<Database>, now: () => Date) 
      */
     async submit(userId: number, record: CertificationRecord, pictureNames: string[]): Promise<Outcome> {
       return inTransaction(db, async (trx) => {
-        const user = await trx.selectFrom('users').select(['status']).where('id', '=', userId).executeTakeFirst()
+        // The user's row stays locked until the submission is in: a second submission
+        // at the same time waits, then finds the user awaiting review.
+        const user = await lockingRows(trx, trx.selectFrom('users').select(['status']).where('id', '=', userId)).executeTakeFirst()
         if (!user) return { ok: false, msg: '账号不存在' }
         if (user.status === 4) return { ok: false, msg: '您的认证正在审核中，请耐心等待' }
         if (user.status === 0) return { ok: false, msg: '您已通过认证，无需重复提交' }
@@ -265,12 +267,16 @@ export function certificationsRepository(db: Kysely<Database>, now: () => Date) 
         if ([...reason].length > REVIEW_REASON_MAX) return { ok: false, msg: `the reason may have at most ${REVIEW_REASON_MAX} characters` }
       }
       return inTransaction(db, async (trx) => {
-        const user = await trx.selectFrom('users').select(['id']).where('phone', '=', phone).executeTakeFirst()
+        // The user's row stays locked until the decision is written: another review (or
+        // a submission) of the user at the same time waits for it, and then reads it.
+        const user = await lockingRows(trx, trx.selectFrom('users').select(['id']).where('phone', '=', phone)).executeTakeFirst()
         if (!user) return { ok: false, msg: `no account has the phone number ${phone}` }
         const pending = await latestPending(trx, user.id)
         if (!pending) return { ok: false, msg: `the account ${phone} has no certification awaiting review` }
         const reviewedAt = now().toISOString()
         if (decision.approve) {
+          // Approvals of one identity card (on two accounts) take turns: the second finds it taken.
+          await lockKeys(trx, `identity-card:${pending.id_card}`)
           if (await idCardTaken(trx, user.id, pending.id_card)) {
             return { ok: false, msg: 'another account holds this identity card number; reject this certification instead' }
           }

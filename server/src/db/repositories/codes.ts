@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { inTransaction } from './transaction.js'
+import { inTransaction, lockKeys } from './transaction.js'
 
 /** "claim": proves a free number (registration, the new number of a phone change);
  * "reset": proves a registered number (password reset); "current": proves the
@@ -47,6 +47,9 @@ export function codesRepository(db: Kysely<Database>, now: () => Date) {
      */
     async request(phone: string, clientIp: string, purpose: CodePurpose | null): Promise<CodeRequest> {
       return inTransaction(db, async (trx) => {
+        // The limits count the requests of the number and of the address: requests of
+        // either at the same time wait for each other.
+        await lockKeys(trx, `code-number:${phone}`, `code-address:${clientIp}`)
         const time = now().toISOString()
         await trx.deleteFrom('code_requests').where('requested_at', '<=', ago(HOUR_MS)).execute()
         await trx.deleteFrom('verification_codes').where('sent_at', '<=', ago(HOUR_MS)).execute()
@@ -102,7 +105,7 @@ export function codesRepository(db: Kysely<Database>, now: () => Date) {
         const time = now().toISOString()
         const row = await trx
           .selectFrom('verification_codes')
-          .select(['id', 'code_salt', 'code_hash', 'attempts'])
+          .select(['id', 'code_salt', 'code_hash'])
           .where('phone', '=', phone)
           .where('purpose', '=', purpose)
           .where('used_at', 'is', null)
@@ -112,16 +115,17 @@ export function codesRepository(db: Kysely<Database>, now: () => Date) {
           .limit(1)
           .executeTakeFirst()
         if (!row) return false
-        if (/^\d{6}$/.test(code) && sameHash(hashCode(row.code_salt, code), row.code_hash)) {
-          await trx.updateTable('verification_codes').set({ used_at: time }).where('id', '=', row.id).execute()
-          return true
-        }
-        await trx
+        const right = /^\d{6}$/.test(code) && sameHash(hashCode(row.code_salt, code), row.code_hash)
+        // One statement, on the code only while it is open: tries at the same time each
+        // count, and a code is used once.
+        const result = await trx
           .updateTable('verification_codes')
-          .set({ attempts: row.attempts + 1 })
+          .set((eb) => (right ? { used_at: time } : { attempts: eb('attempts', '+', 1) }))
           .where('id', '=', row.id)
-          .execute()
-        return false
+          .where('used_at', 'is', null)
+          .where('attempts', '<', CODE_MAX_ATTEMPTS)
+          .executeTakeFirst()
+        return right && Number(result.numUpdatedRows) > 0
       })
     },
 

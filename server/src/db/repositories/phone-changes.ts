@@ -45,6 +45,20 @@ export function phoneChangesRepository(db: Kysely<Database>, now: () => Date) {
       return row !== undefined
     },
 
+    /**
+     * Uses up the session's live permission for the user: one statement, so that of two
+     * changes at the same time only one finds it. Answers whether there was one.
+     */
+    async use(sessionToken: string, userId: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('phone_change_grants')
+        .where('session_hash', '=', hashToken(sessionToken))
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', now().toISOString())
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) > 0
+    },
+
     /** Ends every permission of the user, whichever session holds it. */
     async revoke(userId: number): Promise<void> {
       await db.deleteFrom('phone_change_grants').where('user_id', '=', userId).execute()

@@ -162,12 +162,14 @@ export function profilesRepository(db: Kysely<Database>, now: () => Date) {
         updated_at: now().toISOString(),
       }
       await inTransaction(db, async (trx) => {
+        // The account's row first, then the profile's, as the review of a certification
+        // writes them: two transactions at once never hold one each and wait for the other.
+        if (headImg !== undefined) await trx.updateTable('users').set({ head_img: headImg }).where('id', '=', userId).execute()
         await trx
           .insertInto('profiles')
           .values({ user_id: userId, ...columns })
           .onConflict((oc) => oc.column('user_id').doUpdateSet(columns))
           .execute()
-        if (headImg !== undefined) await trx.updateTable('users').set({ head_img: headImg }).where('id', '=', userId).execute()
       })
     },
 

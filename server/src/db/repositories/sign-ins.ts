@@ -4,7 +4,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { inTransaction } from './transaction.js'
+import { inTransaction, lockKeys } from './transaction.js'
 
 export type FailureKind = 'password' | 'face'
 
@@ -35,6 +35,8 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
     /** Records an attempt from the address and answers true, unless it already made `max` within the window. */
     async admitAttempt(clientIp: string, kind: AttemptKind, max: number, windowMs: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
+        // Attempts from the address at the same time are counted one after the other.
+        await lockKeys(trx, `sign-in-address:${kind}:${clientIp}`)
         await trx.deleteFrom('sign_in_attempts').where('attempted_at', '<=', ago(windowMs)).where('kind', '=', kind).execute()
         const { count } = await trx
           .selectFrom('sign_in_attempts')
@@ -69,6 +71,9 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
       kind: FailureKind = 'password',
     ): Promise<boolean> {
       return inTransaction(db, async (trx) => {
+        // Failures of the account at the same time are counted one after the other, so
+        // that one of them is the max-th.
+        await lockKeys(trx, `sign-in-account:${accountKey}`)
         const time = now().toISOString()
         const keys = failureKeys(accountKey)
         await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', ago(rule.windowMs)).execute()
@@ -128,10 +133,14 @@ export function signInsRepository(db: Kysely<Database>, now: () => Date) {
      */
     async takeProof(userId: number, clientIp: string, maxAgeMs: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
-        const proof = await liveProof(trx, userId, clientIp, maxAgeMs)
-        if (!proof) return false
-        const { numDeletedRows } = await trx.deleteFrom('password_proofs').where('id', '=', proof.id).executeTakeFirst()
-        return numDeletedRows > 0n
+        // A sign-in of the account at the same time may take the same proof first: then
+        // the next one is this one's, until none is left.
+        for (;;) {
+          const proof = await liveProof(trx, userId, clientIp, maxAgeMs)
+          if (!proof) return false
+          const { numDeletedRows } = await trx.deleteFrom('password_proofs').where('id', '=', proof.id).executeTakeFirst()
+          if (numDeletedRows > 0n) return true
+        }
       })
     },
 

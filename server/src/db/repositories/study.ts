@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { inTransaction } from './transaction.js'
+import { inTransaction, lockingRows } from './transaction.js'
 
 /** The hours of a complete course. */
 export const COURSE_HOURS = 24
@@ -53,20 +53,25 @@ export interface StudyTotal {
 }
 
 async function addSeconds(trx: Kysely<Database>, userId: number, courseId: number, seconds: number, at: string): Promise<StudyTotal> {
-  const before = await trx
-    .selectFrom('study_records')
-    .select(['seconds', 'completed_at'])
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  const total = Math.min(COURSE_HOURS * HOUR_SECONDS, (before?.seconds ?? 0) + seconds)
-  const hours = Math.floor(total / HOUR_SECONDS)
-  const completedAt = before?.completed_at ?? (hours >= COURSE_HOURS ? at : null)
-  const values = { hours, seconds: total, last_studied_at: at, completed_at: completedAt }
+  // The record exists, and stays locked until the new total is written: time added at
+  // the same time is added to this total, not to the one before it.
   await trx
     .insertInto('study_records')
-    .values({ user_id: userId, course_id: courseId, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet(values))
+    .values({ user_id: userId, course_id: courseId, hours: 0, seconds: 0, last_studied_at: null, completed_at: null })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+    .execute()
+  const before = await lockingRows(
+    trx,
+    trx.selectFrom('study_records').select(['seconds', 'completed_at']).where('user_id', '=', userId).where('course_id', '=', courseId),
+  ).executeTakeFirstOrThrow()
+  const total = Math.min(COURSE_HOURS * HOUR_SECONDS, before.seconds + seconds)
+  const hours = Math.floor(total / HOUR_SECONDS)
+  const completedAt = before.completed_at ?? (hours >= COURSE_HOURS ? at : null)
+  await trx
+    .updateTable('study_records')
+    .set({ hours, seconds: total, last_studied_at: at, completed_at: completedAt })
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
     .execute()
   return { seconds: total, hours }
 }
