@@ -46,11 +46,18 @@ export function isPostgresAddress(location: string): boolean {
 export interface OpenOptions {
   /** Most connections a PostgreSQL pool opens; SQLite has one. */
   poolSize?: number
+  /**
+   * Told of an error of an idle PostgreSQL connection (the server restarted, or ended
+   * it): the pool drops that connection and opens another when needed. Without a
+   * listener, such an error would end the process.
+   */
+  onIdleError?: (error: Error) => void
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): OpenedDatabase {
   if (isPostgresAddress(location)) {
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10 })
+    pool.on('error', (error) => options.onIdleError?.(error))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), flavor: 'postgres' }
   }
   // Settings refuse these at start; this guards direct callers from making a folder

@@ -30,7 +30,10 @@ export interface DatabasePluginOptions {
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-database', async (app, options) => {
-  const { db, flavor } = openDatabase(options.location, { poolSize: options.poolSize })
+  const { db, flavor } = openDatabase(options.location, {
+    poolSize: options.poolSize,
+    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed; it is replaced when needed'),
+  })
   try {
     const seeded = await underStartupLock(db, flavor, async (db) => {
       await migrateToLatest(db, flavor)
