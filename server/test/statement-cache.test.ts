@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Kysely, sql, SqliteDialect, type Generated } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { cachingStatements } from '../src/db/dialect.js'
 
 interface Db {
-  items: { id: number; name: string }
+  items: { id: Generated<number>; name: string }
 }
 
 function counted(size?: number) {
