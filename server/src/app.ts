@@ -9,6 +9,7 @@ import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accou
 import type { SmsSender } from './accounts/sms.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { accountsPlugin } from './plugins/accounts.js'
+import { compressionPlugin } from './plugins/compression.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
@@ -156,6 +157,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
+  // Before every route and the web build's files, so that their replies are compressed.
+  if (settings.compression) await app.register(compressionPlugin, { minBytes: settings.compressMinBytes })
   await app.register(databasePlugin, {
     location: settings.database,
     poolSize: settings.databasePoolSize,

@@ -56,6 +56,10 @@ export interface Settings {
   /** Whether an empty database is filled with demo data at start. */
   seedDemoData: boolean
   logLevel: LogLevel
+  /** Whether replies are compressed (brotli or gzip) for clients that accept it; off when a proxy in front does it. */
+  compression: boolean
+  /** Replies smaller than this many bytes are not compressed. */
+  compressMinBytes: number
   /**
    * "development": codes go to a local outbox that loopback can read, faces are
    * matched by an adapter that accepts any well-formed picture, and the demo account
@@ -212,6 +216,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     seedDemoData: flag(env, 'SEED_DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info') as LogLevel,
+    compression: flag(env, 'COMPRESSION', true),
+    compressMinBytes: integer(env, 'COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024 * 1024),
     mode: text(env, 'MODE', 'development') as Mode,
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     faceMatcherUrl: text(env, 'FACE_MATCHER_URL', ''),

@@ -10,7 +10,7 @@ import { build, createUserWithSession, session } from './helper.js'
 const picture = (name: string) => `<img src="${QUESTION_PICTURE_PATH}${name}.svg">`
 
 /** Questions of every type, with pictures in stems and options and text that JSON must escape. */
-const EXTRA: BankQuestion[] = [1, 2, 3, 4, 5].flatMap((questionType) => [
+const EXTRA: BankQuestion[] = ([1, 2, 3, 4, 5] as const).flatMap((questionType) => [
   {
     questionType,
     title: `类型${questionType}：${picture('a')} 和 ${picture('b')}，"引号" \\ 反斜杠\n换行\t制表 \u2028 😀 </script> \u0000 ${'长'.repeat(60)}`,
