@@ -44,6 +44,7 @@ import { logAddress } from './log-address.js'
 import { checkApiRoute } from './routes/contract.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
+import { RequestLog } from './request-log.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
+    logController: new RequestLog(settings.logSlowMs),
     bodyLimit: settings.bodyLimit,
     // A request that has not arrived in full by then is dropped, so slow senders
     // cannot hold connections (a 10 MiB picture on a slow phone line fits in it).
