@@ -1,6 +1,6 @@
 // One log line per request, and only where it tells something at the level in force:
-// every request at "debug"; at the default "info" only replies that failed (5xx, at
-// "error") and slow ones (at "warn"). Writing two lines for each of thousands of
+// every request at "debug" (and its arrival too at "trace"); at the default "info" only
+// replies that failed (5xx, at "error") and slow ones (at "warn"). Writing two lines for each of thousands of
 // requests a second costs more than many of the requests themselves.
 
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -14,8 +14,9 @@ export class RequestLog extends LogController {
     this.slowMs = slowMs
   }
 
-  override incomingRequest(): void {
-    // The request is logged once, when it is answered, with what came of it.
+  override incomingRequest(request: FastifyRequest): void {
+    // Otherwise a request is logged once, when it is answered, with what came of it.
+    request.log.trace({ req: request }, 'incoming request')
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
