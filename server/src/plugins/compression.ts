@@ -34,12 +34,22 @@ export const DEFAULT_LEVELS = levels(5, 6)
  */
 export const LARGE_REPLY_LEVELS = levels(1, 1)
 
+export const SYNC_COMPRESS_MAX_BYTES = 64 * 1024
+
 /**
  * The whole set of options, for the plugin and for a route of its own levels (a route's
  * options replace the plugin's rather than add to them).
  */
 export function compressOptions(minBytes: number, chosen: Levels = DEFAULT_LEVELS) {
-  return { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: minBytes, ...chosen }
+  return {
+    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    threshold: minBytes,
+    // Replies up to this size are compressed in one call: a compression stream costs
+    // more to set up than compressing tens of kilobytes (a news page) takes. Larger
+    // ones stream, compressed on the thread pool.
+    syncThreshold: SYNC_COMPRESS_MAX_BYTES,
+    ...chosen,
+  }
 }
 
 export const compressionPlugin = globalPlugin<CompressionOptions>('tarnwick-compression', async (app, options) => {
