@@ -13,7 +13,7 @@ const picture = (name: string) => `<img src="${QUESTION_PICTURE_PATH}${name}.svg
 const EXTRA: BankQuestion[] = ([1, 2, 3, 4, 5] as const).flatMap((questionType) => [
   {
     questionType,
-    title: `类型${questionType}：${picture('a')} 和 ${picture('b')}，"引号" \\ 反斜杠\n换行\t制表 \u2028 😀 </script> \u0000 ${'长'.repeat(60)}`,
+    title: `类型${questionType}：${picture('a')} 和 ${picture('b')}，"引号" \\ 反斜杠\n换行\t制表 \u2028 😀 </script> \u0001 ${'长'.repeat(60)}`,
     options: [1, 2, 3].map((sort) => ({ sort, title: sort === 2 ? `${picture('c')} 选项"${sort}"` : `选项${sort}` })),
     answer: questionType === 2 ? '1,3' : questionType === 3 ? '1' : '1',
   },
