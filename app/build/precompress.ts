@@ -3,6 +3,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { RELEASE_MODE } from './release.ts'
 
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
@@ -50,23 +51,25 @@ export async function precompress(dir: string): Promise<string[]> {
 }
 
 /**
- * Precompresses the build's files once it is written (public files included). A phone
- * build can leave them out with PRECOMPRESS=0: the native app reads its files from disk.
+ * Precompresses the build's files once it is written (public files included). The
+ * release build for the phone apps leaves them out, as does PRECOMPRESS=0: a native app
+ * reads its files from disk, and they would only make it larger.
  */
 export function precompressed(): Plugin {
   let outDir = ''
+  let wanted = true
   return {
     name: 'tarnwick-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
+      wanted = config.mode !== RELEASE_MODE && process.env.PRECOMPRESS !== '0'
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
-        if (process.env.PRECOMPRESS === '0') return
-        await precompress(outDir)
+        if (wanted) await precompress(outDir)
       },
     },
   }

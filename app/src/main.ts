@@ -1,4 +1,5 @@
 import { IonicVue } from '@ionic/vue'
+import { Capacitor } from '@capacitor/core'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -21,6 +22,8 @@ void launch(running.ctx)
 
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
 app.provide(RUNNING_APP, running)
+// Only Android phones have a back button; its wiring is loaded there alone.
+if (Capacitor.getPlatform() === 'android') void import('./shell/ionic/backButton').then((side) => side.startBackButton(running, router))
 
 void router.isReady().then(() => {
   app.mount('#app')

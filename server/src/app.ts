@@ -13,7 +13,9 @@ import { compressionPlugin } from './plugins/compression.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
+import { housekeepingPlugin } from './plugins/housekeeping.js'
 import { paymentsPlugin } from './plugins/payments.js'
+import { periodicPlugin } from './plugins/periodic.js'
 import { rateLimitPlugin } from './plugins/rate-limit.js'
 import { securityHeadersPlugin } from './plugins/security-headers.js'
 import { sessionPlugin } from './plugins/session.js'
@@ -206,6 +208,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     database: settings.database,
     demo: settings.mode === 'development' && settings.seedDemoData,
   })
+  await app.register(periodicPlugin)
+  await app.register(housekeepingPlugin, { now })
   await app.register(rateLimitPlugin)
   await app.register(sessionPlugin)
   await app.register(accountsPlugin, { passwords, smsSender: options.smsSender, faceMatcher: options.faceMatcher })

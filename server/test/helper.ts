@@ -95,6 +95,31 @@ export async function build(
   return app
 }
 
+/**
+ * Two services on one database, as instances behind one address are: a temporary
+ * SQLite file, or with TEST_POSTGRES a PostgreSQL database of their own. Both are
+ * ready, and closed (then the database dropped) by cleanUp(); closing one early is fine.
+ */
+export async function buildPair(
+  overrides: Partial<Settings> = {},
+  options: Omit<BuildOptions, 'settings'> = {},
+): Promise<[FastifyInstance, FastifyInstance]> {
+  const postgres = await freshPostgresDatabase()
+  const shared = tempDir()
+  const database = postgres?.address ?? path.join(shared, 'shared.db')
+  const apps: FastifyInstance[] = []
+  cleanUp(async () => {
+    await Promise.all(apps.map((app) => app.close()))
+    await postgres?.drop()
+  })
+  for (let instance = 0; instance < 2; instance++) {
+    const app = await buildApp({ passwordCost: TEST_PASSWORD_COST, ...options, settings: { database, uploadDir: path.join(shared, 'uploads'), appDir: tempDir('tarnwick-app-'), ...overrides } })
+    apps.push(app)
+    await app.ready()
+  }
+  return [apps[0], apps[1]]
+}
+
 /** WeChat Pay merchant settings of a made-up production merchant. */
 export const PRODUCTION_WXPAY = {
   wxpayAppId: 'wx8f3c2a1b9d7e6f05',

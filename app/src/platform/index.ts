@@ -22,7 +22,7 @@ export interface PlatformNeeds {
   storage: KeyValueStorage
   /** The web payment settles through the service's sandbox. */
   service: ServiceClient
-  /** For the sheets the phone's picker and the web payment ask with. */
+  /** For the sheets the phone's picker and the web payment ask with, and what the face capture can't do. */
   ui: Dialogs
 }
 
@@ -33,7 +33,7 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     browser: createSystemBrowser(),
     keyboard: createSoftKeyboard(),
     cache: createAppCache(),
-    face: createFaceCapture(),
+    face: createFaceCapture(needs.ui),
     payment: createInAppPayment({ service: needs.service, ui: needs.ui }),
     download: createFileDownloader(),
     album: createPhotoAlbum(),

@@ -4,13 +4,14 @@
 // limit holds across restarts and follows the injected clock.
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { CodePurpose } from '../db/repositories/codes.js'
+import { CODE_LIFETIME_MS, type CodePurpose } from '../db/repositories/codes.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { User } from '../db/repositories/users.js'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN } from '../settings.js'
 import { decodeFacePicture, type FaceMatcher } from './faces.js'
 import type { PasswordHasher } from './passwords.js'
 import { codeMessage, maskPhone, type SmsSender } from './sms.js'
+import { SMS_CLAIM_MS, smsOutbox } from './sms-outbox.js'
 
 const MINUTE_MS = 60 * 1000
 
@@ -85,18 +86,34 @@ function isUniqueViolation(error: unknown): boolean {
 
 export function accountService(options: AccountServiceOptions) {
   const { repos, passwords, faceMatcher, sms, log } = options
-  const deliveries = new Set<Promise<void>>()
+  const outbox = smsOutbox({ repos, sender: sms, log })
+  const deliveries = new Set<Promise<unknown>>()
 
-  async function deliver(phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
-    try {
-      await sms.send(phone, codeMessage(code), purpose)
-      log.info({ phone: maskPhone(phone), purpose }, 'verification code sent')
-      return true
-    } catch (error) {
-      await repos.codes.voidLatest(phone, purpose)
-      log.error({ phone: maskPhone(phone), purpose, reason: error instanceof Error ? error.message : 'unknown' }, 'verification code not sent')
-      return false
-    }
+  /**
+   * A request for a code (see codes.request); a code made goes into the outbox in the
+   * same transaction, so that it is never made without its message.
+   */
+  async function requestCode(phone: string, clientIp: string, purpose: CodePurpose | null) {
+    return repos.transaction(async (trx) => {
+      const request = await trx.codes.request(phone, clientIp, purpose)
+      if (!request.ok || request.code === null || purpose === null) return { request, message: null }
+      const message = await trx.smsMessages.add(
+        { phone, purpose, text: codeMessage(request.code) },
+        { claimMs: SMS_CLAIM_MS, lifetimeMs: CODE_LIFETIME_MS },
+      )
+      return { request, message }
+    })
+  }
+
+  /** Keeps `work` among the deliveries that settled() waits for; a failure is logged. */
+  function track<T>(work: Promise<T>): Promise<T> {
+    const kept = work.catch((error: unknown) => {
+      log.error({ err: error }, 'sending verification codes failed')
+      throw error
+    })
+    deliveries.add(kept)
+    void kept.catch(() => undefined).finally(() => deliveries.delete(kept))
+    return kept
   }
 
   /** The account of the number, when it is the session's own. */
@@ -198,12 +215,18 @@ export function accountService(options: AccountServiceOptions) {
 
     /** Sends a code of the purpose to the number, within the limits, and waits for the SMS to go out. */
     async sendCode(phone: string, purpose: CodePurpose, clientIp: string): Promise<CodeDelivery> {
-      const request = await repos.codes.request(phone, clientIp, purpose)
+      const { request, message } = await requestCode(phone, clientIp, purpose)
       if (!request.ok) {
         log.info({ phone: maskPhone(phone), purpose, reason: request.reason }, 'verification code refused by a limit')
         return 'limited'
       }
-      return (await deliver(phone, purpose, request.code as string)) ? 'sent' : 'failed'
+      // With a purpose, a request let through always comes with its code's message.
+      if (!message) throw new Error('a verification code was made without its message')
+      // The reply tells whether the code went, so a failed try is not tried again: the
+      // code is void, and the user asks for another.
+      if (await outbox.attempt(message, false)) return 'sent'
+      await repos.codes.voidLatest(phone, purpose)
+      return 'failed'
     },
 
     /**
@@ -213,19 +236,21 @@ export function accountService(options: AccountServiceOptions) {
      */
     async sendCurrentNumberCode(phone: string, clientIp: string): Promise<'accepted' | 'limited'> {
       const user = PHONE_PATTERN.test(phone) ? await repos.users.findByPhone(phone) : undefined
-      const request = await repos.codes.request(phone, clientIp, user ? 'current' : null)
+      const { request, message } = await requestCode(phone, clientIp, user ? 'current' : null)
       if (!request.ok) return 'limited'
-      if (request.code !== null) {
-        const delivery = deliver(phone, 'current', request.code).then(() => undefined)
-        deliveries.add(delivery)
-        void delivery.finally(() => deliveries.delete(delivery))
-      }
+      // Sent after the reply; a failed try is tried again by the outbox's worker.
+      if (message) track(outbox.attempt(message, true))
       return 'accepted'
     },
 
-    /** Resolves when the messages sent after their replies have gone out. */
+    /** One pass of the outbox's worker (see sms-outbox.ts); answers how many messages went. */
+    deliverDue(): Promise<number> {
+      return track(outbox.deliverDue())
+    },
+
+    /** Resolves when the messages on their way from this instance have gone out or failed. */
     async settled(): Promise<void> {
-      await Promise.all([...deliveries])
+      await Promise.allSettled([...deliveries])
     },
 
     async register(input: { city: string; phone: string; password: string; captcha: string; detectImg: string }): Promise<Registration> {

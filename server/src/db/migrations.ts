@@ -539,6 +539,60 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.alterTable('study_records').dropColumn('seconds').execute()
       },
     },
+
+    '0013_shared_state': {
+      async up(db: Kysely<unknown>) {
+        // State that every instance behind one address must see alike: counters of
+        // the rate limits, leases of the periodic sweeps, the stand-in learning site's
+        // clocks of open lessons, and the text messages waiting to be sent.
+        await db.schema
+          .createTable('rate_limit_hits')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('hits', 'integer', (col) => col.notNull())
+          .addColumn('resets_at', 'text', (col) => col.notNull())
+          .execute()
+        await db.schema.createIndex('rate_limit_hits_resets_at').on('rate_limit_hits').column('resets_at').execute()
+
+        await db.schema
+          .createTable('leases')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('holder', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('lesson_clocks')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (col) => col.notNull())
+          // Milliseconds since 1970; fractional, as the part of a second not yet counted stays on the clock.
+          .addColumn('counted_to', 'double precision', (col) => col.notNull())
+          .addPrimaryKeyConstraint('lesson_clocks_pk', ['user_id', 'course_id'])
+          .execute()
+        await db.schema.createIndex('lesson_clocks_counted_to').on('lesson_clocks').column('counted_to').execute()
+
+        await db.schema
+          .createTable('sms_messages')
+          .addColumn('id', 'integer', generatedId(flavor))
+          .addColumn('phone', 'text', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('done_at', 'text')
+          .addCheckConstraint('sms_messages_status', sql`status in ('pending', 'sent', 'failed')`)
+          .execute()
+        await db.schema.createIndex('sms_messages_due').on('sms_messages').columns(['status', 'next_attempt_at']).execute()
+        await db.schema.createIndex('sms_messages_created_at').on('sms_messages').column('created_at').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['sms_messages', 'lesson_clocks', 'leases', 'rate_limit_hits']) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
+    },
   }
 }
 

@@ -114,6 +114,49 @@ export interface SmsOutboxTable {
   sent_at: string
 }
 
+/**
+ * Text messages on their way to the SMS gateway: written with the code they carry, and
+ * sent by whichever instance claims them first. The text holds a live code, so it is
+ * emptied once the message is sent or given up.
+ */
+export interface SmsMessagesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  text: string
+  /** "pending" until sent ("sent") or given up ("failed"). */
+  status: Generated<string>
+  attempts: Generated<number>
+  /** When the message may be tried (again); a claim moves it past the claim's end. */
+  next_attempt_at: string
+  /** Past this (the code's end) a pending message is given up. */
+  expires_at: string
+  created_at: string
+  done_at: string | null
+}
+
+/** Requests counted per rate limit and key, within a window that ends at resets_at. */
+export interface RateLimitHitsTable {
+  key: string
+  hits: number
+  resets_at: string
+}
+
+/** Who runs a periodic sweep: one holder until expires_at, which it moves on as it runs. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: string
+}
+
+/** The stand-in learning site's clock of a lesson left open, per user and course. */
+export interface LessonClocksTable {
+  user_id: number
+  course_id: number
+  /** Milliseconds since 1970 up to which the study time has been counted. */
+  counted_to: number
+}
+
 /** The app's four courses; ids are fixed (34, 35, 22, 33). */
 export interface CoursesTable {
   id: number
@@ -398,6 +441,10 @@ export interface Database {
   study_reports: StudyReportsTable
   certificates: CertificatesTable
   messages: MessagesTable
+  sms_messages: SmsMessagesTable
+  rate_limit_hits: RateLimitHitsTable
+  leases: LeasesTable
+  lesson_clocks: LessonClocksTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -8,6 +8,9 @@ import type { PasswordHasher } from '../accounts/passwords.js'
 import { httpSmsSender, outboxSmsSender, type SmsSender } from '../accounts/sms.js'
 import { globalPlugin } from './global.js'
 
+/** How often each instance looks for messages due in the outbox. */
+const SMS_WORKER_MS = 5_000
+
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountService
@@ -30,6 +33,8 @@ export const accountsPlugin = globalPlugin<AccountsPluginOptions>('tarnwick-acco
 
   const accounts = accountService({ repos: app.repos, passwords: options.passwords, faceMatcher, sms, log: app.log })
   app.decorate('accounts', accounts)
+  // Every instance sends what is due in the outbox; claims keep two from sending one message.
+  app.periodic.add('sms-outbox', { everyMs: SMS_WORKER_MS, leased: false, run: () => accounts.deliverDue() })
   // Messages still on their way go out before the database closes.
   app.addHook('preClose', async () => {
     await accounts.settled()

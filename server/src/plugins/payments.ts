@@ -35,25 +35,14 @@ export const paymentsPlugin = globalPlugin<PaymentsPluginOptions>('tarnwick-paym
   app.decorate('payments', payments)
 
   if (!production || wxpaySweepSeconds === 0 || !gateway.query) return
-  // One pass at a time; a pass that fails is logged and the next one tries again.
-  // Each settlement is idempotent, so two instances sweeping at once settle nothing
-  // twice; they only ask WeChat Pay twice.
-  let running: Promise<unknown> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = payments
-      .sweep()
-      .then((settled) => {
-        if (settled > 0) app.log.info({ settled }, 'payment sweep settled orders')
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
-      .finally(() => {
-        running = null
-      })
-  }, wxpaySweepSeconds * 1000)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
+  // One instance sweeps at a time (a leased task); a pass that fails is logged and the
+  // next one tries again. Each settlement is idempotent besides.
+  app.periodic.add('payment-sweep', {
+    everyMs: wxpaySweepSeconds * 1000,
+    leased: true,
+    run: async () => {
+      const settled = await payments.sweep()
+      if (settled > 0) app.log.info({ settled }, 'payment sweep settled orders')
+    },
   })
 })

@@ -91,7 +91,7 @@ export default async function learningSiteRoutes(app: FastifyInstance, options: 
     return { course, userId }
   }
 
-  const clock = lessonClock({ scale: app.settings.learningSiteTimeScale, now: options.now })
+  const clock = lessonClock({ scale: app.settings.learningSiteTimeScale, now: options.now, clocks: app.repos.lessonClocks })
 
   /** Signs a report of the stand-in and sends it as the learning site would; answers whether it was taken. */
   async function sendReport(userId: number, course: Course, seconds: number): Promise<boolean> {
@@ -127,7 +127,7 @@ export default async function learningSiteRoutes(app: FastifyInstance, options: 
       serve(api, endpoints.learningStudying, async (request) => {
         const access = await lessonAccess(request.body.course, request.body.user, request.headers.authorization)
         if ('code' in access) return access
-        const seconds = clock.tick(access.userId, access.course.id)
+        const seconds = await clock.tick(access.userId, access.course.id)
         if (seconds > 0 && !(await sendReport(access.userId, access.course, seconds))) return refusal(LEARNING_TEXTS.notCounted)
         return { code: 0, msg: '', data: { every: clock.every } }
       })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, NO_REPLY, settle, userRecord, type ScriptedReply } from '../../testing/fakeContext'
+import { PAYMENT_UNSUPPORTED } from '../../platform/payment/definitions'
 import { createPaySuccessPage } from './paySuccess'
 import { CONFIRM_DELAY_MS, CONFIRM_TRIES, CONFIRMING_TEXT, createPayPage } from './pay'
 
@@ -52,6 +53,15 @@ describe('payment page: preparing', () => {
 })
 
 describe('payment page: paying', () => {
+  it('a phone app that can\'t pay says so instead of taking it for a cancelled payment', async () => {
+    const { fake, page: p } = await page({ body: prepared }, [orderState('paying')])
+    await p.prepared
+    fake.paymentOutcomes.push({ ok: false, reason: PAYMENT_UNSUPPORTED })
+    await p.confirm()
+    expect(fake.modals).toEqual([{ title: '提示', content: '当前版本不支持微信支付' }])
+    expect(fake.navigation).toEqual([])
+  })
+
   it('a payment before the prepare reply sends "{}" and its failure says so', async () => {
     const { fake, page: p } = await page(() => new Promise(() => undefined))
     await p.confirm()

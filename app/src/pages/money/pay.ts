@@ -5,6 +5,7 @@
 
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
+import { PAYMENT_UNSUPPORTED } from '../../platform/payment/definitions'
 import type { PageContext } from '../../shell/context'
 import { okReplyWith, replyWith } from '../../shell/reply'
 
@@ -104,7 +105,7 @@ export function createPayPage(ctx: PageContext) {
       } else if (outcome.ok) {
         await ctx.ui.modal({ title: '提示', content: CONFIRMING_TEXT })
       } else {
-        await ctx.ui.modal({ title: '提示', content: '您取消了支付。' })
+        await ctx.ui.modal({ title: '提示', content: outcome.reason === PAYMENT_UNSUPPORTED ? PAYMENT_UNSUPPORTED : '您取消了支付。' })
       }
     } finally {
       state.paying = false

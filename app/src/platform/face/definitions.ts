@@ -32,6 +32,9 @@ export interface FaceCapture {
 
 export const FACE_PLUGIN_NAME = 'PP-BaiduFace'
 
+/** Shown when the phone app's face plugin has no native side for the capture asked for. */
+export const FACE_UNSUPPORTED = '当前版本不支持人脸识别'
+
 /** Success: the four characters `"OK"`, quotes included. */
 export const FACE_OK = '"OK"'
 /** The capture could not detect a face. */

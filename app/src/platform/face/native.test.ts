@@ -30,6 +30,17 @@ describe('the native face capture', () => {
     expect(isFaceSuccess(result)).toBe(true)
   })
 
+  it.each<[string, unknown, string[]]>([
+    ['has no native side for the capture', { message: '"PP-BaiduFace.faceliveness()" is not implemented on ios', code: 'UNIMPLEMENTED' }, ['unsupported']],
+    ['fails for another reason', new Error('camera busy'), []],
+  ])('tells the user only when the plugin %s', async (_name, reason, told) => {
+    const said: string[] = []
+    const plugin: FacePlugin = { faceliveness: () => Promise.reject(reason), recycler: () => Promise.resolve({}) }
+    const capture = createNativeFaceCapture(plugin, () => void said.push('unsupported'))
+    expect(await capture.faceliveness(options)).toEqual({ FaceStatusEnum: FACE_PLUGIN_ERROR })
+    expect(said).toEqual(told)
+  })
+
   it.each<[string, unknown]>([
     ['an error', new Error('plugin not implemented')],
     ['a Capacitor exception record', { message: 'UNIMPLEMENTED', code: 'UNIMPLEMENTED' }],

@@ -6,6 +6,7 @@
 import { registerPlugin } from '@capacitor/core'
 import { FACE_PLUGIN_NAME, withoutDataPrefix, type FaceCapture, type FaceOptions, type FaceResult } from './definitions'
 import { createLog } from '../../shell/log'
+import { isUnimplemented } from '../unimplemented'
 
 const log = createLog('platform/face/native')
 
@@ -26,13 +27,17 @@ export function facePlugin(): FacePlugin {
   return registered
 }
 
-/** A `FaceCapture` over the plugin. The options go to it as they are. */
-export function createNativeFaceCapture(plugin: FacePlugin = facePlugin()): FaceCapture {
+/**
+ * A `FaceCapture` over the plugin. The options go to it as they are. `unsupported`
+ * tells the user when this build's plugin has no native side for the capture.
+ */
+export function createNativeFaceCapture(plugin: FacePlugin = facePlugin(), unsupported: () => void = () => undefined): FaceCapture {
   const call = async (operation: keyof FacePlugin, options: FaceOptions): Promise<FaceResult> => {
     try {
       return faceResultOf(await plugin[operation](options))
     } catch (error) {
       log.error(`face plugin ${operation} failed`, error)
+      if (isUnimplemented(error)) unsupported()
       return { FaceStatusEnum: FACE_PLUGIN_ERROR }
     }
   }

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
-import { PAYMENT_PLUGIN_NAME, type InAppPayment } from './definitions'
+import { isUnimplemented } from '../unimplemented'
+import { PAYMENT_PLUGIN_NAME, PAYMENT_UNSUPPORTED, type InAppPayment } from './definitions'
 
 /** The JavaScript side of the native WeChat Pay plugin; its native side belongs to an outside party. */
 interface WeChatPayPlugin {
@@ -14,6 +15,7 @@ export const nativePayment: InAppPayment = {
       await plugin.requestPayment({ provider: request.provider, orderInfo: request.orderInfo })
       return { ok: true }
     } catch (error) {
+      if (isUnimplemented(error)) return { ok: false, reason: PAYMENT_UNSUPPORTED }
       return { ok: false, reason: error instanceof Error ? error.message : String(error) }
     }
   },

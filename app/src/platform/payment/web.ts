@@ -6,7 +6,7 @@ import { endpoints } from '@tarnwick/contract'
 import type { Dialogs } from '../../shell/dialogs'
 import { isRecord, okReplyWith } from '../../shell/reply'
 import type { ServiceClient } from '../../shell/service'
-import type { InAppPayment } from './definitions'
+import { NO_SANDBOX, type InAppPayment } from './definitions'
 
 export function createWebPayment(deps: { service: ServiceClient; ui: Dialogs }): InAppPayment {
   return {
@@ -21,7 +21,7 @@ export function createWebPayment(deps: { service: ServiceClient; ui: Dialogs }):
       if (request.provider !== 'wxpay' || typeof prepayid !== 'string' || prepayid === '') return { ok: false, reason: 'nothing to pay' }
 
       const sandbox = okReplyWith(endpoints.sandbox, await deps.service.call(endpoints.sandbox), 'enabled')
-      if (sandbox?.enabled !== true) return { ok: false, reason: 'no sandbox' }
+      if (sandbox?.enabled !== true) return { ok: false, reason: NO_SANDBOX }
 
       const choice = await deps.ui.actionSheet({ title: '模拟支付（测试环境，不会扣款）', items: ['确认支付'] })
       if (choice !== 0) return { ok: false, reason: 'cancelled' }

@@ -11,13 +11,17 @@ import { examsRepository } from './exams.js'
 import { exercisesRepository } from './exercises.js'
 import { facesRepository } from './faces.js'
 import { invoicesRepository } from './invoices.js'
+import { leasesRepository } from './leases.js'
+import { lessonClocksRepository } from './lesson-clocks.js'
 import { messagesRepository } from './messages.js'
 import { ordersRepository } from './orders.js'
 import { outboxRepository } from './outbox.js'
 import { phoneChangesRepository } from './phone-changes.js'
 import { profilesRepository } from './profiles.js'
+import { rateLimitsRepository } from './rate-limits.js'
 import { sessionsRepository } from './sessions.js'
 import { signInsRepository } from './sign-ins.js'
+import { smsMessagesRepository } from './sms-messages.js'
 import { studyRepository } from './study.js'
 import { uploadsRepository } from './uploads.js'
 import { usersRepository } from './users.js'
@@ -50,6 +54,10 @@ function repositoriesOf(db: Kysely<Database>, options: RepositoryOptions) {
     study: studyRepository(db, options.now),
     certificates: certificatesRepository(db),
     messages: messagesRepository(db, options.now),
+    smsMessages: smsMessagesRepository(db, options.now),
+    rateLimits: rateLimitsRepository(db, options.now),
+    leases: leasesRepository(db, options.now),
+    lessonClocks: lessonClocksRepository(db),
   }
 }
 
