@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { precompress } from './precompress.ts'
+import type { ResolvedConfig } from 'vite'
+import { precompress, precompressed } from './precompress.ts'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -41,5 +42,24 @@ describe('precompressing the build', () => {
     await precompress(dir)
     const again = (await precompress(dir)).map((file) => path.basename(file)).sort()
     expect(again).toEqual(['index.html.br', 'index.html.gz'])
+  })
+})
+
+describe('the build step', () => {
+  async function built(mode: string): Promise<string[]> {
+    dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-build-'))
+    writeFileSync(path.join(dir, 'index.html'), '<p>x</p>'.repeat(500))
+    const plugin = precompressed()
+    const hook = <T>(value: unknown) => (typeof value === 'function' ? value : (value as { handler: T }).handler) as (...args: unknown[]) => unknown
+    hook(plugin.configResolved)({ root: dir, build: { outDir: '.' }, mode } as unknown as ResolvedConfig)
+    await hook(plugin.closeBundle).call({})
+    return readdirSync(dir).sort()
+  }
+
+  it.each([
+    ['production', ['index.html', 'index.html.br', 'index.html.gz']],
+    ['release', ['index.html']],
+  ])('in %s mode leaves %o', async (mode, files) => {
+    expect(await built(mode)).toEqual(files)
   })
 })
