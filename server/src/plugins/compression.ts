@@ -25,8 +25,8 @@ function levels(brotliQuality: number, gzipLevel: number): Levels {
   }
 }
 
-/** Replies of kilobytes: brotli 5 takes a fifth more time than 1 there and saves a quarter of the bytes. */
-export const DEFAULT_LEVELS = levels(5, 6)
+/** Replies of kilobytes: brotli 4 takes some 60 µs for a 10 KiB news page and makes it a twentieth. */
+export const DEFAULT_LEVELS = levels(4, 6)
 
 /**
  * Replies of megabytes (a whole question bank): the fastest levels, several times
