@@ -25,7 +25,7 @@ function levels(brotliQuality: number, gzipLevel: number): Levels {
   }
 }
 
-/** Replies of kilobytes: brotli 4 takes some 60 µs for a 10 KiB news page and makes it a twentieth. */
+/** Replies of kilobytes: brotli 4 takes some 60 µs for a 12 KiB news page and makes it a quarter of that. */
 export const DEFAULT_LEVELS = levels(4, 6)
 
 /**
