@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentPolicy } from './build/contentPolicy.ts'
 import { logLines } from './build/logLines.ts'
+import { precompressed } from './build/precompress.ts'
 import { releaseBuild } from './build/release.ts'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -11,7 +12,7 @@ import { fileURLToPath, URL } from 'node:url'
 const ionicComponentModules = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [logLines(), vue(), contentPolicy(), releaseBuild()],
+  plugins: [logLines(), vue(), contentPolicy(), releaseBuild(), precompressed()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -9,6 +9,7 @@ import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accou
 import type { SmsSender } from './accounts/sms.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { accountsPlugin } from './plugins/accounts.js'
+import { compressionPlugin } from './plugins/compression.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
@@ -45,6 +46,7 @@ import { logAddress } from './log-address.js'
 import { checkApiRoute } from './routes/contract.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
+import { RequestLog } from './request-log.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,6 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // request.ip (address limits, sign-in proofs, the log) is the peer's address unless
     // the peer is a proxy named here; then it is the client that X-Forwarded-For names.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    logController: new RequestLog(settings.logSlowMs),
     bodyLimit: settings.bodyLimit,
     // A request that has not arrived in full by then is dropped, so slow senders
     // cannot hold connections (a 10 MiB picture on a slow phone line fits in it).
@@ -161,6 +164,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(errorsPlugin)
   await app.register(securityHeadersPlugin, { learningSite: settings.learningSiteOrigin, media: settings.mediaOrigin })
+  // Before every route and the web build's files, so that their replies are compressed.
+  if (settings.compression) await app.register(compressionPlugin, { minBytes: settings.compressMinBytes })
   await app.register(databasePlugin, {
     location: settings.database,
     poolSize: settings.databasePoolSize,

@@ -67,6 +67,12 @@ export interface Settings {
   /** Whether an empty database is filled with demo data at start. */
   seedDemoData: boolean
   logLevel: LogLevel
+  /** Requests that take at least this many milliseconds are logged at "warn" (every request is logged at "debug"); 0 for none. */
+  logSlowMs: number
+  /** Whether replies are compressed (brotli or gzip) for clients that accept it; off when a proxy in front does it. */
+  compression: boolean
+  /** Replies smaller than this many bytes are not compressed. */
+  compressMinBytes: number
   /**
    * "development": codes go to a local outbox that loopback can read, faces are
    * matched by an adapter that accepts any well-formed picture, and the demo account
@@ -244,6 +250,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     seedDemoData: flag(env, 'SEED_DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info') as LogLevel,
+    logSlowMs: integer(env, 'LOG_SLOW_MS', 1000, 0, 3_600_000),
+    compression: flag(env, 'COMPRESSION', true),
+    compressMinBytes: integer(env, 'COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024 * 1024),
     mode: text(env, 'MODE', 'development') as Mode,
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     faceMatcherUrl: text(env, 'FACE_MATCHER_URL', ''),

@@ -79,6 +79,37 @@ describe('sequential practice on a bank of 5000 questions', async () => {
     expect(data.inorderQuestionList[3]).not.toHaveProperty('isRight')
   })
 
+  it('serves the reply bytes from the kept bank text, reading the bank itself only the first time', async () => {
+    const texts: string[] = []
+    const logged = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      log: (event) => {
+        if (event.level === 'query') texts.push(event.query.sql)
+      },
+    })
+    cleanUp(() => logged.destroy())
+    await migrateToLatest(logged, 'sqlite')
+    const own = createRepositories(logged, { sessionTtlDays: 30, now })
+    await own.exercises.addQuestions(34, Array.from({ length: BANK_SIZE }, (_, at) => question(at)))
+    const learner = await own.users.create({ phone: '13700009998' })
+    await own.courses.join(learner.id, 34)
+    const service = practiceService({ repos: own, randomSize: 20 })
+    const readsTitles = () => texts.filter((text) => /select .*"title"/.test(text)).length
+
+    texts.length = 0
+    const first = await service.orderPracticeReply(learner.id, '34', 1, '')
+    expect(texts).toHaveLength(5)
+    expect(readsTitles()).toBe(1)
+    texts.length = 0
+    const again = await service.orderPracticeReply(learner.id, '34', 1, '')
+    // the course, whether joined, the bank's version, the answers, the position
+    expect(texts).toHaveLength(5)
+    expect(readsTitles()).toBe(0)
+    if (!first.ok || !again.ok) throw new Error('refused')
+    expect(again.body.equals(first.body)).toBe(true)
+    expect(JSON.parse(again.body.toString()).data.inorderQuestionList).toHaveLength(BANK_SIZE)
+  })
+
   it('answers quickly', async () => {
     const started = performance.now()
     for (let i = 0; i < 5; i++) await practice.orderPractice(user.id, '34', 1, 'http://127.0.0.1:8443')

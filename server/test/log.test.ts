@@ -1,7 +1,20 @@
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
 import { logAddress } from '../src/log-address.js'
+import { RequestLog } from '../src/request-log.js'
 import { build } from './helper.js'
+
+function logLines() {
+  const lines: Record<string, unknown>[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(JSON.parse(String(chunk)))
+      done()
+    },
+  })
+  return { lines, stream }
+}
 
 describe('the request log', async () => {
   const lines: string[] = []
@@ -11,7 +24,8 @@ describe('the request log', async () => {
       done()
     },
   })
-  const app = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
+  // Every request has its line at "debug" (see the next block for the default level).
+  const app = await build({ seedDemoData: false }, { logger: { level: 'debug', stream } })
 
   it('holds no phone number and no name of an uploaded picture, answered or refused', async () => {
     await app.inject({ method: 'POST', url: '/t_learning/userReg/updatePhone/13912345678', payload: { phone: '13987654321', captcha: '123456' } })
@@ -37,5 +51,50 @@ describe('the request log', async () => {
     ['/t_learning/user/center/info', '/t_learning/user/center/info'],
   ])('shows %s as %s', (url, shown) => {
     expect(logAddress(url)).toBe(shown)
+  })
+})
+
+describe('the request log at the default level', () => {
+  it('has no line for answered requests, and keeps refusals and failures with their address', async () => {
+    const { lines, stream } = logLines()
+    const app = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
+    await app.inject({ method: 'POST', url: '/t_learning/app/index/getLastVersion', payload: { version: '1.1.3' } })
+    await app.inject({ method: 'POST', url: '/t_learning/app/article/list', payload: { articleColumn: 1 } })
+    expect(lines.filter((line) => line.msg === 'request completed' || line.msg === 'incoming request')).toEqual([])
+
+    // a refusal: the error handler's line, at info
+    await app.inject({ method: 'POST', url: '/t_learning/app/index/getLastVersion', payload: { other: 1 } })
+    expect(lines.some((line) => line.level === 30 && String(line.msg).startsWith('请求参数有误'))).toBe(true)
+
+    // a failure: the database is gone
+    await app.db.destroy()
+    const failed = await app.inject({ method: 'POST', url: '/t_learning/app/article/list?q=13912345678', payload: { articleColumn: 1 } })
+    expect(failed.statusCode).toBe(500)
+    const completed = lines.find((line) => line.msg === 'request completed')
+    expect(completed).toMatchObject({ level: 50, req: { url: '/t_learning/app/article/list?q=139****5678' }, res: { statusCode: 500 } })
+    expect(JSON.stringify(lines)).not.toContain('13912345678')
+  })
+
+  it.each([
+    [200, 5, null, 'debug'],
+    [404, 5, null, 'debug'],
+    [200, 999, null, 'debug'],
+    [200, 1000, null, 'warn'],
+    [429, 2500, null, 'warn'],
+    [500, 5, null, 'error'],
+    [503, 5000, null, 'error'],
+    [200, 5, new Error('the stream broke'), 'error'],
+  ])('a reply %i after %i ms (error: %s) is logged at %s', (statusCode, elapsedTime, error, level) => {
+    const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }
+    new RequestLog(1000).requestCompleted(error, {} as FastifyRequest, { statusCode, elapsedTime, log } as unknown as FastifyReply)
+    for (const [name, method] of Object.entries(log)) expect(method).toHaveBeenCalledTimes(name === level ? 1 : 0)
+    expect(log[level as keyof typeof log].mock.calls[0][0]).toMatchObject({ responseTime: elapsedTime, ...(error ? { err: error } : {}) })
+  })
+
+  it('logs no slow requests with LOG_SLOW_MS=0', () => {
+    const log = { debug: vi.fn(), warn: vi.fn() }
+    new RequestLog(0).requestCompleted(null, {} as FastifyRequest, { statusCode: 200, elapsedTime: 60_000, log } as unknown as FastifyReply)
+    expect(log.warn).not.toHaveBeenCalled()
+    expect(log.debug).toHaveBeenCalledTimes(1)
   })
 })

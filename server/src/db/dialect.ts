@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -71,7 +71,7 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const config = { database: sqlite }
+  const config = { database: cachingStatements(sqlite) }
   const dialect = inMemory ? new SqliteDialect(config) : new SqliteFileDialect(config, path.resolve(location))
   return { db: new Kysely<Database>({ dialect }), flavor: 'sqlite' }
 }
@@ -154,6 +154,46 @@ class SqliteFileDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new SqliteFileDriver(this.#config, this.#file)
+  }
+}
+
+
+/** Most statements kept prepared per SQLite connection. */
+export const STATEMENT_CACHE_SIZE = 256
+/** Longer SQL (a bank's multi-row insert) is rare and is prepared each time, not kept. */
+const CACHED_SQL_MAX_LENGTH = 4096
+
+/**
+ * The SQLite connection as Kysely sees it, preparing each SQL text once: Kysely asks
+ * for a new statement on every query, and preparing costs as much as running a short
+ * one. The least recently used statements make room for new ones. Sharing a statement
+ * is safe because Kysely runs one query at a time on SQLite's single connection, and
+ * SQLite prepares a statement again by itself when the schema has changed under it.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      const cached = statements.get(text)
+      if (cached) {
+        // Most recently used last, so that the first key is the one to drop.
+        statements.delete(text)
+        statements.set(text, cached)
+        return cached
+      }
+      const statement = sqlite.prepare(text)
+      if (text.length > CACHED_SQL_MAX_LENGTH) return statement
+      statements.set(text, statement)
+      if (statements.size > size) statements.delete(statements.keys().next().value as string)
+      return statement
+    },
   }
 }
 

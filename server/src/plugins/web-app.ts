@@ -53,12 +53,22 @@ export const webAppPlugin = globalPlugin<WebAppOptions>('tarnwick-web-app', asyn
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes .br and .gz beside its files; they are sent to clients that accept them.
+    preCompressed: true,
     // API paths are never files, whatever APP_DIR holds.
     allowedPath: (pathname) => !isApiPath(pathname),
     setHeaders(res, filePath) {
       const immutable = filePath.startsWith(assetsDir) && path.basename(filePath) !== 'index.html'
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
+  })
+
+  // A precompressed file is one of several encodings of its address: caches in between
+  // must keep them apart (@fastify/static does not say so itself).
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.getHeader('content-encoding') === undefined) return
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
   })
 
   async function isBuilt(): Promise<boolean> {

@@ -6,9 +6,10 @@
 
 import { accuracy, judge, type Judgement } from '@tarnwick/contract'
 import type { Course } from '../db/repositories/courses.js'
-import type { Question } from '../db/repositories/exercises.js'
+import type { Question, StoredAnswer } from '../db/repositories/exercises.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { QUESTION_PICTURE_PATH } from '../db/demo/question-pictures.js'
+import { bankText, bankVersion, orderReplyBytes, type BankText } from './bank-text.js'
 
 export const PRACTICE_TEXTS = {
   noCourse: '课程不存在',
@@ -102,7 +103,51 @@ export interface PracticeServiceOptions {
   randomSize: number
 }
 
+/** The figures of sequential practice beside a bank of `size` questions. */
+function orderFigures(size: number, answers: readonly StoredAnswer[], position: number | undefined) {
+  return {
+    // A position that the bank no longer has (it got shorter) starts over.
+    questionIndex: position !== undefined && position < size ? position : 0,
+    finishNum: answers.length,
+    rightNum: answers.filter((answer) => answer.isRight === 1).length,
+  }
+}
+
 export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
+  /**
+   * The text of each bank served, by "course:type". Every call checks the bank's version
+   * in the database first, so a bank that grew (an import by this instance or another)
+   * is made again; the bank of each course and type is one entry.
+   */
+  const bankTexts = new Map<string, BankText>()
+  const makingBankTexts = new Map<string, Promise<BankText>>()
+
+  function makeBankText(key: string, courseId: number, questionType: number): Promise<BankText> {
+    let making = makingBankTexts.get(key)
+    if (!making) {
+      making = repos.exercises
+        .bank(courseId, questionType)
+        .then((questions) => {
+          const text = bankText(questions, (question, origin) => practiceQuestion(question, origin))
+          bankTexts.set(key, text)
+          return text
+        })
+        .finally(() => makingBankTexts.delete(key))
+      makingBankTexts.set(key, making)
+    }
+    return making
+  }
+
+  async function currentBankText(courseId: number, questionType: number): Promise<BankText> {
+    const key = `${courseId}:${questionType}`
+    const kept = bankTexts.get(key)
+    if (kept) {
+      const { size, newestId } = await repos.exercises.bankSize(courseId, questionType)
+      if (kept.version === bankVersion(size, newestId)) return kept
+    }
+    return makeBankText(key, courseId, questionType)
+  }
+
   /** The course of an id as the app sends it, when the user has joined it. */
   async function joinedCourse(userId: number, courseIdText: string): Promise<Outcome<{ course: Course }>> {
     const course = await repos.courses.findByText(courseIdText)
@@ -161,12 +206,27 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
         data: {
           title: bankTitle(joined.course, questionType),
           inorderQuestionList: questions.map((question) => practiceQuestion(question, origin, byQuestion.get(question.id))),
-          // A position that the bank no longer has (it got shorter) starts over.
-          questionIndex: position !== undefined && position < questions.length ? position : 0,
-          finishNum: answers.length,
-          rightNum: answers.filter((answer) => answer.isRight === 1).length,
+          ...orderFigures(questions.length, answers, position),
         },
       }
+    },
+
+    /**
+     * The same as `orderPractice`, as the whole reply's JSON (`{"code":0,…}`) in bytes, made
+     * from the bank's kept text: what the route sends.
+     */
+    async orderPracticeReply(userId: number, courseIdText: string, questionType: number, origin: string): Promise<Outcome<{ body: Buffer }>> {
+      const joined = await joinedCourse(userId, courseIdText)
+      if (!joined.ok) return joined
+      const courseId = joined.course.id
+      const [bank, answers, position] = await Promise.all([
+        currentBankText(courseId, questionType),
+        repos.exercises.sequentialAnswers(userId, courseId, questionType),
+        repos.exercises.position(userId, courseId, questionType),
+      ])
+      const byQuestion = new Map(answers.map((answer) => [answer.questionId, answer]))
+      const fields = { title: bankTitle(joined.course, questionType), ...orderFigures(bank.ids.length, answers, position) }
+      return { ok: true, body: orderReplyBytes(bank, origin, byQuestion, fields) }
     },
 
     /** Keeps the user's answer to a question of sequential practice, in place of an earlier one, and the position. */

@@ -3,9 +3,10 @@
 // review, and the pictures of the banks. Every session route here answers for
 // `request.userId` only, and only on the banks of courses that user has joined.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints } from '@tarnwick/contract'
 import { questionPictures } from '../db/demo/question-pictures.js'
+import { compressOptions, LARGE_REPLY_LEVELS } from '../plugins/compression.js'
 import { practiceService } from '../practice/service.js'
 import { serve } from './contract.js'
 import { drawingRoute } from './drawings.js'
@@ -27,9 +28,13 @@ export default async function exerciseRoutes(app: FastifyInstance) {
 
   serve(app, endpoints.practiceCourses, async (request) => ({ code: 0, msg: '', data: await practice.courseList(request.userId) }))
 
-  serve(app, endpoints.orderPractice, async (request) =>
-    withData(await practice.orderPractice(request.userId, request.body.courseId, request.body.type, requestOrigin(request))),
-  )
+  // The reply is made as JSON bytes by the service (see practice/bank-text.ts), the same as the schema would write.
+  serve(app, endpoints.orderPractice, { compress: compressOptions(app.settings.compressMinBytes, LARGE_REPLY_LEVELS) }, async (request, reply) => {
+    const outcome = await practice.orderPracticeReply(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
+    if (!outcome.ok) return { code: 1, msg: outcome.msg }
+    // Bytes are sent as they are, past the schema's serialiser (hence the reply's plain type).
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(outcome.body)
+  })
 
   serve(app, endpoints.submitSequentialAnswer, async (request) => done(await practice.submitSequential(request.userId, request.body)))
 

@@ -109,6 +109,17 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return rows.map(toQuestion)
     },
 
+    /** The size and the newest id of a bank (see practice/bank-text.ts), read from its index alone. */
+    async bankSize(courseId: number, questionType: number): Promise<{ size: number; newestId: number }> {
+      const row = await db
+        .selectFrom('questions')
+        .select((eb) => [eb.fn.countAll<number | string>().as('size'), eb.fn.max('id').as('newest')])
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .executeTakeFirst()
+      return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
+    },
+
     async find(id: number): Promise<Question | undefined> {
       const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
       return row && toQuestion(row)

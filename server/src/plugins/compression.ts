@@ -1,0 +1,57 @@
+// Compressed replies: brotli or gzip, as the client accepts (brotli first), for replies
+// of at least `minBytes`; smaller ones and clients that accept neither get the bytes as
+// they are. The levels favour speed: the service compresses every reply anew, and the
+// cheap levels already shrink JSON and HTML many times over. The app's built files come
+// compressed ahead of time (see the web-app plugin). Request bodies are not
+// decompressed: the app sends plain JSON.
+
+import zlib from 'node:zlib'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
+import { globalPlugin } from './global.js'
+
+export interface CompressionOptions {
+  /** Replies smaller than this many bytes are sent as they are. */
+  minBytes: number
+}
+
+type Levels = Pick<FastifyCompressOptions, 'brotliOptions' | 'zlibOptions'>
+
+function levels(brotliQuality: number, gzipLevel: number): Levels {
+  return {
+    brotliOptions: {
+      params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality },
+    },
+    zlibOptions: { level: gzipLevel },
+  }
+}
+
+/** Replies of kilobytes: brotli 4 takes some 60 µs for a 12 KiB news page and makes it a quarter of that. */
+export const DEFAULT_LEVELS = levels(4, 6)
+
+/**
+ * Replies of megabytes (a whole question bank): the fastest levels, several times
+ * cheaper than the default ones at that size and still some 60 times smaller than the JSON.
+ */
+export const LARGE_REPLY_LEVELS = levels(1, 1)
+
+export const SYNC_COMPRESS_MAX_BYTES = 64 * 1024
+
+/**
+ * The whole set of options, for the plugin and for a route of its own levels (a route's
+ * options replace the plugin's rather than add to them).
+ */
+export function compressOptions(minBytes: number, chosen: Levels = DEFAULT_LEVELS) {
+  return {
+    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    threshold: minBytes,
+    // Replies up to this size are compressed in one call: a compression stream costs
+    // more to set up than compressing tens of kilobytes (a news page) takes. Larger
+    // ones stream, compressed on the thread pool.
+    syncThreshold: SYNC_COMPRESS_MAX_BYTES,
+    ...chosen,
+  }
+}
+
+export const compressionPlugin = globalPlugin<CompressionOptions>('tarnwick-compression', async (app, options) => {
+  await app.register(compress, { ...compressOptions(options.minBytes), globalDecompression: false })
+})
