@@ -12,6 +12,7 @@ import type { ImagePicker } from './imagePicker/definitions'
 import type { ImagePreview } from './imagePreview/definitions'
 import type { SoftKeyboard } from './keyboard/definitions'
 import type { AppLifecycle } from './lifecycle/definitions'
+import type { NetworkStatus } from './network/definitions'
 import type { InAppPayment } from './payment/definitions'
 import type { KeyValueStorage } from './storage/definitions'
 import type { SystemInfo } from './system/definitions'
@@ -35,8 +36,10 @@ export interface Platform {
   imagePreview: ImagePreview
   /** The app coming back to the foreground. */
   lifecycle: AppLifecycle
+  /** Whether there is a network connection. */
+  network: NetworkStatus
 }
 
 export type { PhotoAlbum, FileDownloader, TempFile }
-export type { AppLifecycle, ImagePicker, ImagePreview }
+export type { AppLifecycle, ImagePicker, ImagePreview, NetworkStatus }
 export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

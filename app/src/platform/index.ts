@@ -13,6 +13,7 @@ import { createImagePicker } from './imagePicker'
 import { createImagePreview } from './imagePreview'
 import { createSoftKeyboard } from './keyboard'
 import { createAppLifecycle } from './lifecycle'
+import { createNetworkStatus } from './network'
 import { createInAppPayment } from './payment'
 import type { KeyValueStorage } from './storage/definitions'
 import { createSystemInfo } from './system'
@@ -40,6 +41,7 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     imagePicker: createImagePicker(needs.ui),
     imagePreview: createImagePreview(),
     lifecycle: createAppLifecycle(),
+    network: createNetworkStatus(),
   }
 }
 

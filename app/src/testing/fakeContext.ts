@@ -88,6 +88,8 @@ export function fakeContext(options: FakeOptions = {}) {
   const previews: string[] = []
   /** Listeners of the app coming back to the foreground. */
   const foregroundListeners = new Set<() => void>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let online = true
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -166,6 +168,13 @@ export function fakeContext(options: FakeOptions = {}) {
       onForeground: (listener) => {
         foregroundListeners.add(listener)
         return () => void foregroundListeners.delete(listener)
+      },
+    },
+    network: {
+      watch: (listener) => {
+        networkListeners.add(listener)
+        listener(online)
+        return () => void networkListeners.delete(listener)
       },
     },
   }
@@ -267,6 +276,11 @@ export function fakeContext(options: FakeOptions = {}) {
     /** The app comes back to the foreground. */
     foreground() {
       for (const listener of foregroundListeners) listener()
+    },
+    /** The phone loses or finds its network connection. */
+    setOnline(now: boolean) {
+      online = now
+      for (const listener of networkListeners) listener(now)
     },
     /** Sets how many bytes the app's cache holds. */
     setCacheBytes(bytes: number) {
