@@ -6,6 +6,7 @@
 import type { PhotoAlbum } from './album/definitions'
 import type { SystemBrowser } from './browser/definitions'
 import type { AppCache } from './cache/definitions'
+import type { Clipboard } from './clipboard/definitions'
 import type { FileDownloader, TempFile } from './download/definitions'
 import type { FaceCapture } from './face/definitions'
 import type { ImagePicker } from './imagePicker/definitions'
@@ -38,8 +39,9 @@ export interface Platform {
   lifecycle: AppLifecycle
   /** Whether there is a network connection. */
   network: NetworkStatus
+  clipboard: Clipboard
 }
 
 export type { PhotoAlbum, FileDownloader, TempFile }
-export type { AppLifecycle, ImagePicker, ImagePreview, NetworkStatus }
+export type { AppLifecycle, Clipboard, ImagePicker, ImagePreview, NetworkStatus }
 export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

@@ -6,6 +6,7 @@ import type { ServiceClient } from '../shell/service'
 import { createPhotoAlbum } from './album'
 import { createSystemBrowser } from './browser'
 import { createAppCache } from './cache'
+import { createClipboard } from './clipboard'
 import type { Platform } from './definitions'
 import { createFileDownloader } from './download'
 import { createFaceCapture } from './face'
@@ -42,6 +43,7 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     imagePreview: createImagePreview(),
     lifecycle: createAppLifecycle(),
     network: createNetworkStatus(),
+    clipboard: createClipboard(),
   }
 }
 

@@ -90,6 +90,8 @@ export function fakeContext(options: FakeOptions = {}) {
   const foregroundListeners = new Set<() => void>()
   const networkListeners = new Set<(online: boolean) => void>()
   let online = true
+  const copied: string[] = []
+  let clipboardWorks = true
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -168,6 +170,12 @@ export function fakeContext(options: FakeOptions = {}) {
       onForeground: (listener) => {
         foregroundListeners.add(listener)
         return () => void foregroundListeners.delete(listener)
+      },
+    },
+    clipboard: {
+      copy: async (text) => {
+        copied.push(text)
+        return clipboardWorks
       },
     },
     network: {
@@ -276,6 +284,12 @@ export function fakeContext(options: FakeOptions = {}) {
     /** The app comes back to the foreground. */
     foreground() {
       for (const listener of foregroundListeners) listener()
+    },
+    /** What was put on the clipboard, in order. */
+    copied,
+    /** The clipboard refuses (false) or takes (true) what is copied next. */
+    setClipboardWorks(works: boolean) {
+      clipboardWorks = works
     },
     /** The phone loses or finds its network connection. */
     setOnline(now: boolean) {
