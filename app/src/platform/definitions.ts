@@ -17,6 +17,7 @@ import type { NetworkStatus } from './network/definitions'
 import type { InAppPayment } from './payment/definitions'
 import type { KeyValueStorage } from './storage/definitions'
 import type { SystemInfo } from './system/definitions'
+import type { TextSize } from './textSize/definitions'
 
 /** Everything a page may ask of the phone. Each capability has a web adapter. */
 export interface Platform {
@@ -40,6 +41,8 @@ export interface Platform {
   /** Whether there is a network connection. */
   network: NetworkStatus
   clipboard: Clipboard
+  /** The text size the system asks for. */
+  textSize: TextSize
 }
 
 export type { PhotoAlbum, FileDownloader, TempFile }

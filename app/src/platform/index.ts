@@ -18,6 +18,7 @@ import { createNetworkStatus } from './network'
 import { createInAppPayment } from './payment'
 import type { KeyValueStorage } from './storage/definitions'
 import { createSystemInfo } from './system'
+import { createTextSize } from './textSize'
 
 export interface PlatformNeeds {
   /** The app's storage, made first: the session reads it before the service exists. */
@@ -44,6 +45,7 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     lifecycle: createAppLifecycle(),
     network: createNetworkStatus(),
     clipboard: createClipboard(),
+    textSize: createTextSize(),
   }
 }
 

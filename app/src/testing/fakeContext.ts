@@ -178,6 +178,7 @@ export function fakeContext(options: FakeOptions = {}) {
         return clipboardWorks
       },
     },
+    textSize: { followSystem: async () => undefined },
     network: {
       watch: (listener) => {
         networkListeners.add(listener)

@@ -11,7 +11,8 @@ export const LESSON_PAGE = '/pages/detail/video'
 export const COURSE_LIST_PATH = endpoints.studyCourses.path
 
 /** The look of a card's header: the title in this colour and size, over a ruled grey band. */
-export const CARD_TITLE_COLOR = 'rgb(23, 120, 199)'
+// A shade darker than the brand's rgb(23, 120, 199), which reads at only 4.2:1 on the grey band.
+export const CARD_TITLE_COLOR = 'rgb(22, 105, 176)'
 export const CARD_TITLE_SIZE = 30
 export const CARD_HEADER = { rule: true, background: '#F5F5F5' } as const
 

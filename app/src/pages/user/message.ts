@@ -73,7 +73,7 @@ function messagesOf(reply: Awaited<ReturnType<PageContext['service']['call']>>):
  * has no count of its own); null when the list could not be had.
  */
 export async function unreadMessages(ctx: Pick<PageContext, 'service'>): Promise<number | null> {
-  const list = messagesOf(await ctx.service.call(endpoints.messages))
+  const list = messagesOf(await ctx.service.call(endpoints.messages, { background: true }))
   return list === null ? null : list.filter((message) => messageTone(message.status) === 'unread').length
 }
 

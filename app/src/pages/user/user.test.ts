@@ -95,11 +95,11 @@ describe('the unread count of "我的消息"', () => {
     expect(p.state.unread).toBeNull()
     void p.onShow()
     await settle()
-    expect([p.state.unread, p.entryLabel(messages), p.entryLabel(other)]).toEqual([3, '我的消息，3条未读', '客服'])
+    expect([p.state.unread, p.entryNote(messages), p.entryNote(other)]).toEqual([3, '，3条未读', ''])
     fake.reply(MESSAGE_LIST_PATH, list(1, 1))
     void p.onShow()
     await settle()
-    expect([p.state.unread, p.entryLabel(messages)]).toEqual([0, '我的消息'])
+    expect([p.state.unread, p.entryNote(messages)]).toEqual([0, ''])
   })
 
   it.each([
@@ -126,5 +126,12 @@ describe('the unread count of "我的消息"', () => {
     void p.onShow()
     await settle()
     expect(fake.calls.length).toBe(asked)
+  })
+
+  it('a refused session shows no count and leaves the user signed in where they are', async () => {
+    const { fake, page: p } = page({ signedIn: userRecord(), replies: { [MESSAGE_LIST_PATH]: { body: { code: 401, msg: '请重新登录' } } } })
+    void p.onShow()
+    await settle()
+    expect([p.state.unread, p.state.hasLogin, fake.navigation, fake.toasts]).toEqual([null, true, [], []])
   })
 })

@@ -66,9 +66,9 @@ export function createUserPage(ctx: PageContext) {
     if (call === asked && count !== null) unreadKnown.value = count
   }
 
-  /** The label a screen reader reads for an entry: "我的消息" says how many are unread. */
-  function entryLabel(entry: Entry): string {
-    return entry.path === MESSAGE_PAGE && unread.value ? `${entry.label}，${unread.value}条未读` : entry.label
+  /** What a screen reader hears after an entry's title: "我的消息" says how many are unread. */
+  function entryNote(entry: Entry): string {
+    return entry.path === MESSAGE_PAGE && unread.value ? `，${unread.value}条未读` : ''
   }
 
   /** Guarded navigation: signed out, the sign-in page opens instead. */
@@ -99,7 +99,7 @@ export function createUserPage(ctx: PageContext) {
   return {
     state: reactive({ hasLogin, avatar, nameLine, unread }),
     onShow,
-    entryLabel,
+    entryNote,
     tiles,
     entries,
     navTo,

@@ -1,5 +1,4 @@
-// The system clipboard. Phones and browsers share one side (web.ts): the web views of
-// both offer the browser's clipboard.
+// The system clipboard: the Clipboard plugin on phones, the browser's clipboard elsewhere.
 
 export interface Clipboard {
   /** Puts `text` on the clipboard; resolves false when the system refused it. */
