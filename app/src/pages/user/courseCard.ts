@@ -5,6 +5,7 @@ import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { toCourseRecord, type CourseRecord } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import { okReplyWith } from '../../shell/reply'
 
 export const LESSON_PAGE = '/pages/detail/video'
@@ -56,7 +57,7 @@ export function createCourseListPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const ok = okReplyWith(endpoints.studyCourses, await ctx.service.call(endpoints.studyCourses), 'courseList')
+    const ok = okReplyWith(endpoints.studyCourses, await loading.track(ctx.service.call(endpoints.studyCourses)), 'courseList')
     if (!ok) return
     state.courseList = ok.courseList.map(toCourseCard).filter((card): card is CourseCard => card !== null)
   }
@@ -65,6 +66,7 @@ export function createCourseListPage(ctx: PageContext) {
     ctx.nav.open(LESSON_PAGE, { courseId: id, userId: state.userId })
   }
 
+  const loading = loadingTracker()
   void getData()
-  return { state, getData, toCourse }
+  return { state, getData, toCourse, loading }
 }

@@ -7,6 +7,7 @@
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import { isRecord, okReplyWith } from '../../shell/reply'
 
 export const MESSAGE_LIST_PATH = endpoints.messages.path
@@ -88,7 +89,7 @@ export function createMessagePage(ctx: PageContext) {
   })
 
   async function getList(): Promise<void> {
-    const list = messagesOf(await ctx.service.call(endpoints.messages))
+    const list = messagesOf(await loading.track(ctx.service.call(endpoints.messages)))
     if (list) state.msgList = list
   }
 
@@ -112,6 +113,7 @@ export function createMessagePage(ctx: PageContext) {
     await getList()
   }
 
+  const loading = loadingTracker()
   void getList()
-  return { state, getList, listTouchStart, listTouchMove, listTouchEnd, readMsg, messageTone, rowName }
+  return { state, getList, listTouchStart, listTouchMove, listTouchEnd, readMsg, messageTone, rowName, loading }
 }
