@@ -95,11 +95,15 @@ describe('the unread count of "我的消息"', () => {
     expect(p.state.unread).toBeNull()
     void p.onShow()
     await settle()
-    expect([p.state.unread, p.entryNote(messages), p.entryNote(other)]).toEqual([3, '，3条未读', ''])
+    expect([p.state.unread, p.unreadBadge(messages), p.unreadBadge(other)]).toEqual([3, '3', ''])
     fake.reply(MESSAGE_LIST_PATH, list(1, 1))
     void p.onShow()
     await settle()
-    expect([p.state.unread, p.entryNote(messages)]).toEqual([0, ''])
+    expect([p.state.unread, p.unreadBadge(messages)]).toEqual([0, ''])
+    fake.reply(MESSAGE_LIST_PATH, list(...Array.from({ length: 120 }, () => 0)))
+    void p.onShow()
+    await settle()
+    expect(p.unreadBadge(messages)).toBe('99+')
   })
 
   it.each([

@@ -66,9 +66,10 @@ export function createUserPage(ctx: PageContext) {
     if (call === asked && count !== null) unreadKnown.value = count
   }
 
-  /** What a screen reader hears after an entry's title: "我的消息" says how many are unread. */
-  function entryNote(entry: Entry): string {
-    return entry.path === MESSAGE_PAGE && unread.value ? `，${unread.value}条未读` : ''
+  /** The badge after an entry's title: "我的消息" shows how many are unread; empty for none. */
+  function unreadBadge(entry: Entry): string {
+    if (entry.path !== MESSAGE_PAGE || !unread.value) return ''
+    return unread.value > 99 ? '99+' : String(unread.value)
   }
 
   /** Guarded navigation: signed out, the sign-in page opens instead. */
@@ -99,7 +100,7 @@ export function createUserPage(ctx: PageContext) {
   return {
     state: reactive({ hasLogin, avatar, nameLine, unread }),
     onShow,
-    entryNote,
+    unreadBadge,
     tiles,
     entries,
     navTo,
