@@ -251,6 +251,16 @@ describe('the answer card', () => {
     wrapper.unmount()
   })
 
+  it('with few questions is only as tall as its rows, never the full height of the view', async () => {
+    const { state, model } = practice([question(), question()])
+    state.swiperHeight = '600px'
+    const wrapper = show(model)
+    await byTest(wrapper, 'pager-card-open')[0].trigger('click')
+    const scroll = wrapper.find('.card__scroll').element as HTMLElement
+    expect([scroll.style.height, scroll.style.maxHeight]).toEqual(['', '600px'])
+    wrapper.unmount()
+  })
+
   it('works from the keyboard: focus on the current question, arrows move it, Escape closes and gives the focus back', async () => {
     const { state, model } = practice(Array.from({ length: 12 }, () => question()), 6)
     const wrapper = show(model)
