@@ -112,6 +112,10 @@ describe('the learner centre of the demo account', () => {
     // The picture has loaded: the service drew it.
     await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await picture.elementHandle())
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
+    // Under the picture, a visible hint of the long press, which the picture's description names.
+    const hint = certs.locator('[data-test="certificate-hint"]')
+    expect([await hint.isVisible(), await hint.innerText()]).toEqual([true, '长按图片可保存到相册'])
+    expect(await picture.getAttribute('aria-describedby')).toBe(await hint.getAttribute('id'))
     await phone.shot('my-certificates')
 
     const box = await picture.boundingBox()
@@ -131,6 +135,10 @@ describe('the learner centre of the demo account', () => {
   it('marks a message read from its swiped row, and shows it read after the reload', async () => {
     const phone = await signedInPhone()
     const { page } = phone
+    const unread = shownPage(page, USER_PAGE).locator('[data-test="unread"]')
+    const unreadBefore = Number.parseInt(await unread.innerText(), 10)
+    expect(unreadBefore).toBeGreaterThan(0)
+    expect(await unread.textContent()).toMatch(/^\d+条未读$/)
 
     const messages = await openFromCentre(page, '我的消息', '/pages/user/message', '[data-test="message"]')
     const rows = messages.locator('[data-test="message"]')
@@ -162,6 +170,11 @@ describe('the learner centre of the demo account', () => {
       element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }))
     })
     await expect.poll(() => page.locator('.msg-row--open').count()).toBe(0)
+
+    // Back in the user centre, the count has gone down by the one read.
+    await messages.locator('ion-back-button').click()
+    await waitForPage(page, USER_PAGE)
+    await expect.poll(async () => Number.parseInt(await unread.innerText(), 10)).toBe(unreadBefore - 1)
     await phone.context.close()
   })
 })

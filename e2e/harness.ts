@@ -2,7 +2,8 @@
 // database, driven in Chromium with a phone-sized viewport.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -217,6 +218,49 @@ export async function openPhone(browser: Browser, baseUrl: string, suite: string
   }
 }
 
+// --- the accessibility check ----------------------------------------------------------------
+// Every page a journey reaches is checked with axe-core as it shows; a serious or critical
+// violation fails the journey there, naming the page, the rule and the elements.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+/** The impacts that fail a page. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+
+interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>
+}
+
+/** The serious and critical violations of what is on screen now, as readable lines. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
+  // Evaluated rather than added as a script tag, which the app's content policy refuses.
+  if (!loaded) await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, help: violation.help, nodes: violation.nodes.map((node) => ({ target: node.target, failureSummary: node.failureSummary })) }))
+  })
+  return violations
+    .filter((violation) => violation.impact !== null && BLOCKING_IMPACTS.has(violation.impact))
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n${violation.nodes.map((node) => `    ${node.target.join(' ')}  ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`).join('\n')}`)
+}
+
+/** Fails when the page on screen has a serious or critical accessibility violation. */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  const problems = await accessibilityProblems(page)
+  if (problems.length === 0) return
+  const report = process.env.E2E_A11Y_REPORT
+  if (report) {
+    // A survey run writes every page's problems down and goes on.
+    appendFileSync(report, `## ${where}\n${problems.join('\n')}\n`)
+    return
+  }
+  throw new Error(`accessibility problems on ${where}:\n${problems.join('\n')}`)
+}
+
 /** The app's page at `path`, as long as it is on screen. */
 export function shownPage(page: Page, path: string) {
   return page.locator(`[data-page="${path}"]:visible`)
@@ -229,6 +273,7 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   // Let the page transition finish before anyone looks.
   await stillScreen(page, { timeout: 15000 })
   await page.waitForTimeout(100)
+  await checkAccessibility(page, path)
 }
 
 /** Waits until nothing on screen is moving (a sheet or an overlay opening, a page transition). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
+import { checkAccessibility, DEMO_PASSWORD, DEMO_PHONE, shownPage, signIn, useOwnService, useServiceAndBrowser, waitForPage } from './harness'
 
 interface Question {
   id: number
@@ -107,6 +107,66 @@ describe('practice', () => {
     expect(mistakes.map((question) => question.id)).toContain(bank[1].id)
     await questionPage(page, MISTAKES, 0).waitFor()
     await phone.shot('mistakes')
+    await phone.context.close()
+  })
+
+  it('marks a judged answer without colour alone, keeps the steps in reach at 200 % text in landscape, and opens the card from the keyboard', async () => {
+    const path = '/pages/exercise/exercisePage2'
+    const phone = await rig.openPhone('practice-access')
+    const { page } = phone
+    await page.goto('/pages/login/login')
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await waitForPage(page, '/pages/user/user')
+    await page.locator('ion-tab-button', { hasText: '练习' }).click()
+    await waitForPage(page, '/pages/exercise/exercise')
+    const questions = await startPractice(page, 2, '单选题', '/user/exercise/getRandomExercise', path)
+    const pager = shownPage(page, path)
+
+    // A wrong pick: it is marked ✗ and the right option ✓, each with a word for screen readers.
+    await choose(page, path, 0, wrongOf(questions[0]))
+    await pager.locator('[data-test="pager-next"]').click()
+    const first = questionPage(page, path, 0)
+    await first.locator('[data-test="pager-solution"]').waitFor()
+    const marks = await first.locator('[data-test="pager-option"]').evaluateAll((options) =>
+      options.map((option) => [option.getAttribute('data-value'), option.getAttribute('data-verdict'), option.querySelector('[data-test="pager-verdict"]')?.textContent?.replace(/\s+/g, '') ?? null]),
+    )
+    const wrong = wrongOf(questions[0])
+    expect(marks).toEqual(
+      questions[0].questionOptionList.map(({ sort }) => {
+        const value = String(sort)
+        if (value === questions[0].answer) return [value, 'right', '✓正确']
+        return value === wrong ? [value, 'wrong', '✗错误'] : [value, null, null]
+      }),
+    )
+    await phone.shot('judged-marks')
+
+    // The browser's text at 200 % and the phone turned: the steps stay on screen and work, no text runs out sideways.
+    await page.setViewportSize({ width: 844, height: 390 })
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await page.waitForTimeout(300)
+    const next = pager.locator('[data-test="pager-next"]')
+    const box = await next.boundingBox()
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 390).toBe(true)
+    const overflowing = await pager.locator('[data-test="pager-page"][aria-hidden="false"]').evaluate((shown) =>
+      [shown, ...Array.from(shown.querySelectorAll('[data-test="pager-stem"], [data-test="pager-option"]'))].filter((element) => element.scrollWidth > element.clientWidth + 1).length,
+    )
+    expect(overflowing).toBe(0)
+    await phone.shot('large-text-landscape')
+    await next.click()
+    await questionPage(page, path, 1).waitFor()
+
+    // The card from the keyboard: Enter opens it on the current question, an arrow moves on, Escape closes it.
+    await pager.locator('[data-test="pager-card-open"]').focus()
+    await page.keyboard.press('Enter')
+    const card = shownPage(page, path).locator('[data-test="pager-card"]')
+    await card.waitFor()
+    const focused = () => page.evaluate(() => [document.activeElement?.getAttribute('data-index'), document.activeElement?.getAttribute('aria-label')])
+    expect(await focused()).toEqual(['1', expect.stringMatching(/^第2题 /)])
+    await page.keyboard.press('ArrowLeft')
+    expect(await focused()).toEqual(['0', '第1题 答错'])
+    await checkAccessibility(page, `${path} with the answer card`)
+    await page.keyboard.press('Escape')
+    await card.waitFor({ state: 'detached' })
     await phone.context.close()
   })
 })

@@ -65,6 +65,40 @@ describe('app shell', () => {
     await phone.context.close()
   })
 
+  it('shows "网络不可用" at the top while the browser is offline, with the title bar still in view, and drops it once online', async () => {
+    const phone = await rig.openPhone('shell')
+    const { page } = phone
+    await page.goto('/pages/user/qna')
+    await waitForPage(page, '/pages/user/qna')
+    const bar = page.locator('[data-test="offline-bar"]')
+    expect(await bar.count()).toBe(0)
+    await phone.context.setOffline(true)
+    await bar.waitFor()
+    expect(await bar.innerText()).toBe('网络不可用')
+    const [barBox, titleBox] = await Promise.all([bar.boundingBox(), shownPage(page, '/pages/user/qna').locator('ion-toolbar').boundingBox()])
+    expect(barBox !== null && titleBox !== null && barBox.y === 0 && titleBox.y >= barBox.y + barBox.height).toBe(true)
+    await phone.shot('offline')
+    await phone.context.setOffline(false)
+    await bar.waitFor({ state: 'detached' })
+    await phone.context.close()
+  })
+
+  it('the contact page dials its number and copies the QQ number on a tap', async () => {
+    const phone = await rig.openPhone('shell')
+    const { page } = phone
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto('/pages/user/service')
+    await waitForPage(page, '/pages/user/service')
+    const contact = shownPage(page, '/pages/user/service')
+    const tel = contact.locator('[data-test="support-tel"]')
+    expect(await tel.getAttribute('href')).toMatch(/^tel:\+?\d+$/)
+    const qq = contact.locator('[data-test="support-qq"]')
+    await qq.click()
+    await page.locator('ion-toast', { hasText: 'QQ号已复制' }).waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await qq.innerText())
+    await phone.context.close()
+  })
+
   it('offers no update when the app is the latest version', async () => {
     const phone = await rig.openPhone('shell')
     const { page } = phone

@@ -1,6 +1,8 @@
 // Sequential practice on a bank of 5000 questions, in Chromium with the CPU slowed four
 // times: the time from the reply to the first question on screen, the script time of a
-// step, the time to open the answer card, and the JS heap as the steps add up.
+// step, the time to open the answer card (each button named for screen readers, the focus on
+// the current question), and the JS heap as the steps add up. It fails (exit code 1) when the
+// card opens slower than its budget or opens without its names and focus.
 //
 //   npm run build && node bench/practice/run.mjs
 
@@ -95,6 +97,20 @@ try {
     await page.waitForSelector('[data-test="pager-card"]', { state: 'detached', timeout: 5000 }).catch(() => console.error('card stayed open'))
   }
 
+  // The card as a screen reader meets it: named buttons, the current one marked and focused.
+  await page.click('[data-test="pager-card-open"]')
+  await page.waitForSelector('[data-test="pager-card"]')
+  const cardAccess = await page.evaluate(() => {
+    const focused = document.activeElement
+    const current = document.querySelector('[data-test="pager-card-cell"][aria-current]')
+    return {
+      named: [...document.querySelectorAll('[data-test="pager-card-cell"]')].every((cell) => /^第\d+题 (答对|答错|未答|已答)$/.test(cell.getAttribute('aria-label') ?? '')),
+      focusedCurrent: focused !== null && focused === current,
+    }
+  })
+  await page.keyboard.press('Escape')
+  await page.waitForSelector('[data-test="pager-card"]', { state: 'detached', timeout: 5000 })
+
   const mb = (bytes) => (bytes / 1048576).toFixed(1)
   const report = {
     bank: BANK,
@@ -106,9 +122,16 @@ try {
     heapAfter20StepsMB: mb(heapAfter20),
     heapAfter200StepsMB: mb(heapAfter200),
     heapGrowthRatio: Number((heapAfter200 / heapAfter20).toFixed(2)),
+    answerCardAccessible: cardAccess,
     targets: { firstQuestionMs: 300, stepScriptMs: 16, answerCardOpenMs: 150, heapGrowthRatio: '≈1' },
   }
   console.log(JSON.stringify(report, null, 2))
+  const failures = []
+  if (report.answerCardOpenMsMedian > report.targets.answerCardOpenMs) failures.push(`the answer card opened in ${report.answerCardOpenMsMedian} ms, over its ${report.targets.answerCardOpenMs} ms`)
+  if (!cardAccess.named) failures.push('a button of the answer card has no name of its question and state')
+  if (!cardAccess.focusedCurrent) failures.push('the answer card did not open with the focus on the current question')
+  for (const failure of failures) console.error(`FAILED: ${failure}`)
+  if (failures.length) process.exitCode = 1
 } finally {
   await browser.close()
   service.stop()

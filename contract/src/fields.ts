@@ -86,3 +86,46 @@ export const ID_CARD_PATTERN = /^(?:\d{15}|\d{17}[\dXx])$/
  * or "."; a lower-case domain with a two- or three-letter ending, and maybe a two-letter one after it.
  */
 export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[a-z0-9]+\.[a-z]{2,3}(?:\.[a-z]{2})?$/
+
+/** The longest text, in characters, of the certification's name, certificate number and authority. */
+export const CERTIFICATION_TEXT_MAX = 50
+
+/** Whether `text` is a real calendar day written YYYY-MM-DD, between `min` and `max` included. */
+export function isCalendarDate(text: string, min: string, max: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  return real && text >= min && text <= max
+}
+
+const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CARD_CHECK = '10X98765432'
+
+/** The check character of the first 17 digits of an 18-digit identity card number (ISO 7064 MOD 11-2). */
+export function idCardCheckCharacter(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_CARD_WEIGHTS[i]
+  return ID_CARD_CHECK[sum % 11]
+}
+
+/** The birthday an identity card number holds, YYYY-MM-DD (15-digit numbers are of the 1900s). */
+export function idCardBirthdate(idCard: string): string {
+  const digits = idCard.length === 15 ? `19${idCard.slice(6, 12)}` : idCard.slice(6, 14)
+  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`
+}
+
+/** The gender an identity card number holds: "0" male (odd digit), "1" female. */
+export function idCardGender(idCard: string): '0' | '1' {
+  const digit = Number(idCard[idCard.length === 15 ? 14 : 16])
+  return digit % 2 === 1 ? '0' : '1'
+}
+
+/** What is wrong with an identity card number, or null when it is a valid one. */
+export function idCardProblem(idCard: string, today: string): string | null {
+  if (!ID_CARD_PATTERN.test(idCard)) return '身份证号码格式输入错误'
+  if (!isCalendarDate(idCardBirthdate(idCard), '1900-01-01', today)) return '身份证号码中的出生日期无效'
+  if (idCard.length === 18 && idCard[17].toUpperCase() !== idCardCheckCharacter(idCard)) return '身份证号码校验位不正确'
+  return null
+}

@@ -143,6 +143,21 @@ describe('answer controls', () => {
     wrapper.unmount()
   })
 
+  it('marks a judged wrong pick ✗ "错误" and the right option ✓ "正确", nothing before judging', async () => {
+    const { model } = practice([question({ answer: '2', userAnswer: '3' }), question()])
+    const wrapper = show(model)
+    expect(byTest(wrapper, 'pager-verdict')).toHaveLength(0)
+    await byTest(wrapper, 'pager-next')[0].trigger('click')
+    const options = wrapper.findAll('[data-index="0"] [data-test="pager-option"]')
+    expect(options.map((option) => [option.attributes('data-verdict'), option.find('[data-test="pager-verdict"]').exists() ? option.find('[data-test="pager-verdict"]').text() : ''])).toEqual([
+      [undefined, ''],
+      ['right', '✓正确'],
+      ['wrong', '✗错误'],
+    ])
+    expect(options[1].find('[aria-hidden="true"]').text()).toBe('✓')
+    wrapper.unmount()
+  })
+
   it.each([
     [4, 'pager-text', '文本输入框'],
     [5, 'pager-textarea', '多行文本输入框'],
@@ -222,6 +237,51 @@ describe('the answer card', () => {
     await byTest(wrapper, 'pager-card-open')[0].trigger('click')
     await wrapper.find('[data-test="pager-card-cell"][data-index="3"]').trigger('click')
     expect([state.subjectIndex, byTest(wrapper, 'pager-card').length, byTest(wrapper, 'pager-solution').length > 0]).toEqual([at, 0, revealed])
+    wrapper.unmount()
+  })
+
+  it('names each button by number and state, and marks the current question', async () => {
+    const { state, model } = practice([question(), question({ userAnswer: '1', isRight: 1 }), question({ userAnswer: '2', isRight: 0 }), question({ userAnswer: '2' })])
+    state.subjectIndex = 2
+    const wrapper = show(model)
+    await byTest(wrapper, 'pager-card-open')[0].trigger('click')
+    const cells = byTest(wrapper, 'pager-card-cell')
+    expect(cells.map((cell) => cell.attributes('aria-label'))).toEqual(['第1题 未答', '第2题 答对', '第3题 答错', '第4题 已答'])
+    expect(cells.map((cell) => cell.attributes('aria-current') ?? '')).toEqual(['', '', 'step', ''])
+    wrapper.unmount()
+  })
+
+  it('with few questions is only as tall as its rows, never the full height of the view', async () => {
+    const { state, model } = practice([question(), question()])
+    state.swiperHeight = '600px'
+    const wrapper = show(model)
+    await byTest(wrapper, 'pager-card-open')[0].trigger('click')
+    const scroll = wrapper.find('.card__scroll').element as HTMLElement
+    expect([scroll.style.height, scroll.style.maxHeight]).toEqual(['', '600px'])
+    wrapper.unmount()
+  })
+
+  it('works from the keyboard: focus on the current question, arrows move it, Escape closes and gives the focus back', async () => {
+    const { state, model } = practice(Array.from({ length: 12 }, () => question()), 6)
+    const wrapper = show(model)
+    const opener = byTest(wrapper, 'pager-card-open')[0]
+    ;(opener.element as HTMLElement).focus()
+    await opener.trigger('click')
+    await nextTick()
+    const focused = () => Number((document.activeElement as HTMLElement).dataset.index)
+    expect(focused()).toBe(6)
+    const moves: Array<[string, number]> = [['ArrowRight', 7], ['ArrowDown', 11], ['ArrowDown', 11], ['ArrowUp', 6], ['ArrowLeft', 5], ['Home', 0], ['ArrowLeft', 0], ['End', 11]]
+    const seen: number[] = []
+    for (const [key] of moves) {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await nextTick()
+      await nextTick()
+      seen.push(focused())
+    }
+    expect(seen).toEqual(moves.map(([, to]) => to))
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await nextTick()
+    expect([state.modalCard, byTest(wrapper, 'pager-card').length, document.activeElement === opener.element]).toEqual([null, 0, true])
     wrapper.unmount()
   })
 
@@ -360,6 +420,20 @@ describe('the answer card of a large bank', () => {
     expect(cells()).toContain(4500)
     expect(cells()).not.toContain(0)
     expect(cells().length).toBeLessThan(300)
+    wrapper.unmount()
+  })
+
+  it('opens on the current question far down the bank, and the arrows reach rows not drawn yet', async () => {
+    const { state, model } = practice(Array.from({ length: 5000 }, () => question()), 4000)
+    const wrapper = show(model)
+    state.modalCard = 'modalCard'
+    await nextTick()
+    await nextTick()
+    expect(Number((document.activeElement as HTMLElement).dataset.index)).toBe(4000)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }))
+    await nextTick()
+    await nextTick()
+    expect(Number((document.activeElement as HTMLElement).dataset.index)).toBe(4999)
     wrapper.unmount()
   })
 })

@@ -18,6 +18,16 @@ describe('RichText', () => {
     expect(wrapper.text()).not.toContain('<')
   })
 
+  it('gives pictures without alternative text the one it is told, keeps their own, and does so again for new markup', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p><img src="/a.png"><img src="/b.png" alt="限速标志"></p>', imageAlt: '题目图片' } })
+    const alts = () => wrapper.findAll('img').map((image) => image.attributes('alt'))
+    expect(alts()).toEqual(['题目图片', '限速标志'])
+    await wrapper.setProps({ html: '<img src="/c.png">' })
+    expect(alts()).toEqual(['题目图片'])
+    await wrapper.setProps({ imageAlt: undefined, html: '<img src="/d.png">' })
+    expect(alts()).toEqual(['图片'])
+  })
+
   it('puts nothing into the page that could run', () => {
     const wrapper = mount(RichText, {
       props: { html: '<p onclick="alert(1)">条款</p><img src="x" onerror="alert(1)"><script>alert(1)</script>' },

@@ -6,15 +6,18 @@
 import type { PhotoAlbum } from './album/definitions'
 import type { SystemBrowser } from './browser/definitions'
 import type { AppCache } from './cache/definitions'
+import type { Clipboard } from './clipboard/definitions'
 import type { FileDownloader, TempFile } from './download/definitions'
 import type { FaceCapture } from './face/definitions'
 import type { ImagePicker } from './imagePicker/definitions'
 import type { ImagePreview } from './imagePreview/definitions'
 import type { SoftKeyboard } from './keyboard/definitions'
 import type { AppLifecycle } from './lifecycle/definitions'
+import type { NetworkStatus } from './network/definitions'
 import type { InAppPayment } from './payment/definitions'
 import type { KeyValueStorage } from './storage/definitions'
 import type { SystemInfo } from './system/definitions'
+import type { TextSize } from './textSize/definitions'
 
 /** Everything a page may ask of the phone. Each capability has a web adapter. */
 export interface Platform {
@@ -35,8 +38,13 @@ export interface Platform {
   imagePreview: ImagePreview
   /** The app coming back to the foreground. */
   lifecycle: AppLifecycle
+  /** Whether there is a network connection. */
+  network: NetworkStatus
+  clipboard: Clipboard
+  /** The text size the system asks for. */
+  textSize: TextSize
 }
 
 export type { PhotoAlbum, FileDownloader, TempFile }
-export type { AppLifecycle, ImagePicker, ImagePreview }
+export type { AppLifecycle, Clipboard, ImagePicker, ImagePreview, NetworkStatus }
 export type { AppCache, FaceCapture, InAppPayment, SoftKeyboard, KeyValueStorage, SystemBrowser, SystemInfo }

@@ -6,6 +6,7 @@ import type { ServiceClient } from '../shell/service'
 import { createPhotoAlbum } from './album'
 import { createSystemBrowser } from './browser'
 import { createAppCache } from './cache'
+import { createClipboard } from './clipboard'
 import type { Platform } from './definitions'
 import { createFileDownloader } from './download'
 import { createFaceCapture } from './face'
@@ -13,9 +14,11 @@ import { createImagePicker } from './imagePicker'
 import { createImagePreview } from './imagePreview'
 import { createSoftKeyboard } from './keyboard'
 import { createAppLifecycle } from './lifecycle'
+import { createNetworkStatus } from './network'
 import { createInAppPayment } from './payment'
 import type { KeyValueStorage } from './storage/definitions'
 import { createSystemInfo } from './system'
+import { createTextSize } from './textSize'
 
 export interface PlatformNeeds {
   /** The app's storage, made first: the session reads it before the service exists. */
@@ -40,6 +43,9 @@ export function createPlatform(needs: PlatformNeeds): Platform {
     imagePicker: createImagePicker(needs.ui),
     imagePreview: createImagePreview(),
     lifecycle: createAppLifecycle(),
+    network: createNetworkStatus(),
+    clipboard: createClipboard(),
+    textSize: createTextSize(),
   }
 }
 

@@ -22,7 +22,8 @@ export interface PageRecord {
 /** What the app says when a page cannot be loaded and the page has no text of its own for it. */
 export const PAGE_UNREACHABLE = '网络异常，请稍后重试'
 
-const BLUE_BAR = { barColor: 'var(--ion-color-primary)', titleColor: '#FFFFFF' } as const
+// The brand's blue; its white title is drawn large and bold (see AppPage.vue) to read at 3:1.
+const BLUE_BAR = { barColor: '#2F85FC', titleColor: '#FFFFFF' } as const
 
 export const pageTable: readonly PageRecord[] = [
   { path: '/pages/index/index', presentation: 'none', tab: 1, query: [] },

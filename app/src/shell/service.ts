@@ -47,6 +47,11 @@ export interface CallOptions {
    * out with the session of the user it belongs to, or not at all.
    */
   token?: string
+  /**
+   * true: a refusal for want of a session leaves the user signed in. For calls the user did
+   * not ask for (a count shown on the side), which should not send them to the sign-in page.
+   */
+  background?: boolean
 }
 
 export interface RequestOptions {
@@ -103,7 +108,7 @@ export function isSessionRefusal(reply: unknown): boolean {
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
 
-  async function send<T>(path: string, init: RequestInit, session: boolean, fixedToken?: string): Promise<Outcome<T>> {
+  async function send<T>(path: string, init: RequestInit, session: boolean, fixedToken?: string, background = false): Promise<Outcome<T>> {
     const headers = new Headers(init.headers)
     if (fixedToken !== undefined) {
       headers.set('Authorization', `Bearer ${fixedToken}`)
@@ -124,7 +129,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     try {
       const response = await doFetch(serviceAddress(options.webHost, path), { ...init, headers, signal: controller.signal })
       const reply = parseBody(await response.text()) as T
-      if (session && isSessionRefusal(reply)) options.onSessionRefused?.()
+      if (session && !background && isSessionRefusal(reply)) options.onSessionRefused?.()
       options.onReply?.(response.status)
       return { reply, status: response.status }
     } catch (error) {
@@ -147,6 +152,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         jsonInit(endpoint.method, callOptions.record),
         callOptions.session ?? endpoint.session,
         callOptions.token,
+        callOptions.background,
       ),
     get: (path) => send(path, { method: 'GET' }, true),
     post: (path, record) => send(path, jsonInit('POST', record), true),

@@ -90,7 +90,8 @@ export const settings = {
     background: '#FFFFFF',
   },
   tabBar: {
-    color: '#C0C4CC',
+    // A grey that reads at 4.5:1 on the white bar.
+    color: '#6B6F76',
     selectedColor: '#000000',
     background: '#FFFFFF',
   },

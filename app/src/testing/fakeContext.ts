@@ -88,6 +88,10 @@ export function fakeContext(options: FakeOptions = {}) {
   const previews: string[] = []
   /** Listeners of the app coming back to the foreground. */
   const foregroundListeners = new Set<() => void>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let online = true
+  const copied: string[] = []
+  let clipboardWorks = true
   let cacheBytes = options.cacheBytes ?? 0
   let keyboardHides = 0
 
@@ -166,6 +170,20 @@ export function fakeContext(options: FakeOptions = {}) {
       onForeground: (listener) => {
         foregroundListeners.add(listener)
         return () => void foregroundListeners.delete(listener)
+      },
+    },
+    clipboard: {
+      copy: async (text) => {
+        copied.push(text)
+        return clipboardWorks
+      },
+    },
+    textSize: { followSystem: async () => undefined },
+    network: {
+      watch: (listener) => {
+        networkListeners.add(listener)
+        listener(online)
+        return () => void networkListeners.delete(listener)
       },
     },
   }
@@ -267,6 +285,17 @@ export function fakeContext(options: FakeOptions = {}) {
     /** The app comes back to the foreground. */
     foreground() {
       for (const listener of foregroundListeners) listener()
+    },
+    /** What was put on the clipboard, in order. */
+    copied,
+    /** The clipboard refuses (false) or takes (true) what is copied next. */
+    setClipboardWorks(works: boolean) {
+      clipboardWorks = works
+    },
+    /** The phone loses or finds its network connection. */
+    setOnline(now: boolean) {
+      online = now
+      for (const listener of networkListeners) listener(now)
     },
     /** Sets how many bytes the app's cache holds. */
     setCacheBytes(bytes: number) {

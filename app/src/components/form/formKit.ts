@@ -9,7 +9,7 @@
 // to the page, after which the switch is off again.
 
 import { EMAIL_PATTERN, endpoints } from '@tarnwick/contract'
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { PickedImage } from '../../platform/imagePicker/definitions'
 import type { PageContext } from '../../shell/context'
 import { replyWith } from '../../shell/reply'
@@ -49,6 +49,10 @@ export interface InputField extends FieldBase {
   pattern?: TextPattern | 'email'
   /** The on-screen keyboard: text (the default) or e-mail. */
   inputmode?: 'text' | 'email'
+  /** The most characters the field may hold (blanks at either end aside), as the service allows. */
+  maxChars?: number
+  /** A further check of a filled field that passed its pattern; answers the problem or null. `today` is YYYY-MM-DD. */
+  check?(text: string, today: string): string | null
 }
 
 export interface ChoiceField extends FieldBase {
@@ -94,6 +98,8 @@ export interface FormKitOptions {
   uploadPath: string
   /** Receives the values record once all checks passed and all photos are uploaded. */
   onSubmit(values: FormValues): unknown
+  /** A check across fields, after each field's own checks; answers the problem or null. */
+  crossCheck?(values: Readonly<Record<string, string>>): string | null
 }
 
 export type FormContext = Pick<PageContext, 'ui' | 'service' | 'platform' | 'log' | 'clock'>
@@ -272,9 +278,11 @@ export function createForm(fields: readonly FormField[], options: FormKitOptions
   }
 
   function patternFailure(field: InputField, text: string): string | null {
-    if (!field.pattern) return null
+    if (field.maxChars !== undefined && [...text.trim()].length > field.maxChars) return `${field.title}不能超过 ${field.maxChars} 个字`
+    if (!field.pattern) return field.check?.(text, localDate(ctx.clock.now())) ?? null
     if (field.pattern === 'email') return EMAIL_PATTERN.test(text) ? null : `${field.title}电子邮箱格式校验错误`
-    return field.pattern.test(text) ? null : field.pattern.message
+    if (!field.pattern.test(text)) return field.pattern.message
+    return field.check?.(text, localDate(ctx.clock.now())) ?? null
   }
 
   /** The text of the first failed check, in field order, then the agreement; null when all pass. */
@@ -305,6 +313,8 @@ export function createForm(fields: readonly FormField[], options: FormKitOptions
         }
       }
     }
+    const across = options.crossCheck?.(state.values) ?? null
+    if (across) return across
     return state.agreed ? null : `请先阅读并勾选${options.ruleName}`
   }
 
@@ -314,30 +324,44 @@ export function createForm(fields: readonly FormField[], options: FormKitOptions
     return reply && reply.url !== '' ? JSON.stringify(reply) : null
   }
 
-  /** Uploads every photo together; answers the bodies by field, or shows which slot failed. */
+  /**
+   * The reply bodies of pictures already uploaded: a picture goes up once, and a later
+   * submission (after a refusal, or a failed upload of another slot) reuses its address.
+   * A picture taken out of its slot is forgotten with it.
+   */
+  const uploaded = new WeakMap<PickedImage, string>()
+
+  /** Uploads the photos not uploaded yet, together; answers the bodies by field, or shows which slot failed. */
   async function uploadPhotos(): Promise<Record<string, string[]> | null> {
     const jobs = fields
       .filter((field): field is PhotoField => field.kind === 'photos')
       .flatMap((field) =>
-        state.photos[field.name].map((picture, slot) => ({
-          field,
-          slot,
-          outcome: ctx.service.upload(options.uploadPath, (picture as PickedImage).blob, (picture as PickedImage).name),
-        })),
+        state.photos[field.name].map((shown, slot) => {
+          const picture = toRaw(shown) as PickedImage
+          const kept = uploaded.get(picture)
+          return { field, slot, picture, outcome: kept === undefined ? ctx.service.upload(options.uploadPath, picture.blob, picture.name) : null }
+        }),
       )
     if (jobs.length === 0) return {}
-    ctx.ui.showLoading({ title: UPLOADING_TEXT, mask: true })
+    const sending = jobs.some((job) => job.outcome !== null)
+    if (sending) ctx.ui.showLoading({ title: UPLOADING_TEXT, mask: true })
     let outcomes
     try {
       outcomes = await Promise.all(jobs.map((job) => job.outcome))
     } finally {
-      ctx.ui.hideLoading()
+      if (sending) ctx.ui.hideLoading()
+    }
+    for (const [at, job] of jobs.entries()) {
+      const outcome = outcomes[at]
+      const body = outcome && uploadBody(outcome)
+      if (body) uploaded.set(job.picture, body)
     }
     const bodies: Record<string, string[]> = {}
     for (const [at, job] of jobs.entries()) {
-      const body = uploadBody(outcomes[at])
+      const body = uploaded.get(job.picture) ?? null
       if (body === null) {
-        ctx.log.error('photo upload failed', job.field.slots[job.slot], outcomes[at].noReply ? outcomes[at].reason : outcomes[at].reply)
+        const outcome = outcomes[at]
+        ctx.log.error('photo upload failed', job.field.slots[job.slot], outcome?.noReply ? outcome.reason : outcome?.reply)
         ctx.ui.msg(`${job.field.slots[job.slot]}上传失败`)
         return null
       }

@@ -29,7 +29,12 @@ export function rowWindow<T>(all: readonly T[], scrollTop: number, viewport: num
 }
 
 /** The window of `rows` that follows the scroll events of its scroll area. */
-export function useRowWindow<T>(rows: () => readonly T[]): { shown: Readonly<Ref<RowWindow<T>>>; onScroll(event: Event): void } {
+export function useRowWindow<T>(rows: () => readonly T[]): {
+  shown: Readonly<Ref<RowWindow<T>>>
+  onScroll(event: Event): void
+  /** Scrolls `element` to the row at `row` and draws the window around it at once. */
+  reveal(element: HTMLElement, row: number): void
+} {
   const scrollTop = ref(0)
   const viewport = ref(VIEWPORT_ESTIMATE)
   return {
@@ -39,5 +44,32 @@ export function useRowWindow<T>(rows: () => readonly T[]): { shown: Readonly<Ref
       scrollTop.value = element.scrollTop
       viewport.value = element.clientHeight
     },
+    reveal(element, row) {
+      const top = Math.max(0, row * CARD_ROW_HEIGHT - Math.floor(element.clientHeight / 2))
+      element.scrollTop = top
+      scrollTop.value = top
+      if (element.clientHeight > 0) viewport.value = element.clientHeight
+    },
   }
+}
+
+/** Keys that move the focus over the card, as steps in positions for rows of `columns`. */
+const KEY_STEPS: Readonly<Record<string, (columns: number) => number>> = {
+  ArrowLeft: () => -1,
+  ArrowRight: () => 1,
+  ArrowUp: (columns) => -columns,
+  ArrowDown: (columns) => columns,
+}
+
+/**
+ * Where the focus goes from the button at `index` on a key press; null for keys that do not
+ * move it. Home and End go to the ends; a step past either end stops at it.
+ */
+export function cardFocusStep(key: string, index: number, length: number, columns: number): number | null {
+  if (length <= 0) return null
+  if (key === 'Home') return 0
+  if (key === 'End') return length - 1
+  const step = KEY_STEPS[key]
+  if (!step) return null
+  return Math.min(length - 1, Math.max(0, index + step(columns)))
 }

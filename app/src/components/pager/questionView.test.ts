@@ -63,6 +63,30 @@ describe('a practice question', () => {
   })
 })
 
+describe('the marks of a judged practice question', () => {
+  const verdicts = (record: SubjectRecord) => {
+    const shown = practiceQuestion(record, 0).controls
+    return shown.kind === 'radio' || shown.kind === 'checkbox' ? shown.options.map((option) => option.verdict) : []
+  }
+  it.each([
+    ['not judged yet, though answered', question({ userAnswer: '1' }), [null, null, null]],
+    ['locked by a reveal but never judged', question({ userAnswer: '1', isAns: true }), [null, null, null]],
+    ['single choice judged wrong: the choice wrong, the answer right', question({ userAnswer: '1', isAns: true, isRight: 0 }), ['wrong', 'right', null]],
+    ['single choice judged right', question({ userAnswer: '2', isAns: true, isRight: 1 }), [null, 'right', null]],
+    ['judgement delivered as text', question({ userAnswer: '10', isAns: true, isRight: '0' }), [null, 'right', 'wrong']],
+    ['multiple choice: every right option, the wrong picks', question({ questionType: 2, answer: '1,10', userAnswer: '1,2', isAns: true, isRight: 0 }), ['right', 'wrong', 'right']],
+    ['multiple choice: "1" is not "10"', question({ questionType: 2, answer: '10', userAnswer: '1', isAns: true, isRight: 0 }), ['wrong', null, 'right']],
+    ['true or false judged wrong', question({ questionType: 3, answer: '1', userAnswer: '0', isAns: true, isRight: 0 }), ['right', 'wrong']],
+  ])('%s', (_name, record, expected) => {
+    expect(verdicts(record)).toEqual(expected)
+  })
+
+  it('the exam paper never marks its options', () => {
+    const view = examQuestion(paper(2, { answer: 'A', userAnswer: 'B', isAns: true }), 0)
+    expect(view.controls.kind === 'radio' && view.controls.options.map((option) => option.verdict)).toEqual([null, null, null])
+  })
+})
+
 describe('an exam paper question', () => {
   it.each([
     ['true or false, by its letters', paper(1, { userAnswer: 'B' }), ['radio', false, true, [['A', null, 'A.内容A', false], ['B', null, 'B.内容B', true], ['C', null, 'C.内容C', false]]]],

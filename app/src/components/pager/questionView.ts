@@ -3,7 +3,7 @@
 // draws this shape with a single template; every difference between the practice pages
 // and the exam paper is decided here.
 
-import { cardMark, examCardMark, examChosen, isChosen, isTicked } from '../../pages/exercise/pager'
+import { cardMark, examCardMark, examChosen, isChosen, isTicked, optionVerdict, type OptionVerdict } from '../../pages/exercise/pager'
 import {
   CORRECT_ANSWER_LABEL,
   correctAnswerText,
@@ -26,6 +26,8 @@ export interface OptionView {
   letter: string | null
   content: ShownText
   chosen: boolean
+  /** Once the question is judged: the right option(s) and a chosen wrong one; otherwise null. */
+  verdict: OptionVerdict
 }
 
 /** The answer controls of a question: choices, a one-line field, a text area, or none. */
@@ -55,6 +57,7 @@ export function practiceQuestion(record: SubjectRecord, index: number): Question
       letter: optionLetter(position),
       content: { html: formatRichText(option.title) },
       chosen: chosen(option.sort),
+      verdict: optionVerdict(record, option.sort, chosen(option.sort)),
     }))
   let controls: AnswerControls
   switch (record.questionType) {
@@ -67,7 +70,10 @@ export function practiceQuestion(record: SubjectRecord, index: number): Question
     case 3:
       controls = {
         kind: 'radio',
-        options: tofList.map((choice) => ({ value: choice.sort, letter: null, content: { text: choice.title }, chosen: isChosen(record, choice.sort) })),
+        options: tofList.map((choice) => {
+          const chosen = isChosen(record, choice.sort)
+          return { value: choice.sort, letter: null, content: { text: choice.title }, chosen, verdict: optionVerdict(record, choice.sort, chosen) }
+        }),
         locked,
         group: false,
       }
@@ -103,6 +109,7 @@ export function examQuestion(record: ExamSubjectRecord, index: number): Question
         letter: null,
         content: { text: `${optionLetter(position)}.${option.content}` },
         chosen: examChosen(record, option.id),
+        verdict: null,
       })),
       locked: record.isAns,
       group: true,
@@ -118,6 +125,14 @@ export function examQuestion(record: ExamSubjectRecord, index: number): Question
 }
 
 export type PagerVariant = 'practice' | 'exam'
+
+/** What a screen reader says of a card button in each mark, after its number. */
+const CARD_STATES: Readonly<Record<string, string>> = { right: '答对', wrong: '答错', empty: '未答', plain: '已答', answered: '已答' }
+
+/** The accessible name of the card button of the question at `index` with `mark`: "第3题 答对". */
+export function cardCellLabel(index: number, mark: string): string {
+  return `第${index + 1}题 ${CARD_STATES[mark] ?? ''}`.trim()
+}
 
 type AnyRecord = SubjectRecord | ExamSubjectRecord
 

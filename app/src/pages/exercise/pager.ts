@@ -5,7 +5,7 @@
 // The exam paper page uses the same screen more loosely (see QuestionPager.vue); the
 // helpers for it are at the end of this file.
 
-import { accuracy, CHOICE_SEPARATOR, type Endpoint, type endpoints } from '@tarnwick/contract'
+import { accuracy, CHOICE_SEPARATOR, MULTIPLE, type Endpoint, type endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Query } from '../../shell/navigation'
@@ -159,6 +159,26 @@ export function cardMark(record: SubjectRecord): CardMark {
   if (asText(record.userAnswer) === '') return 'empty'
   const isRight = judgement(record.isRight)
   return isRight === 1 ? 'right' : isRight === 0 ? 'wrong' : 'plain'
+}
+
+export type OptionVerdict = 'right' | 'wrong' | null
+
+/** Whether `value` is one of the correct answer's values (single, multiple, true or false). */
+function isCorrectValue(record: SubjectRecord, value: unknown): boolean {
+  const answer = asText(record.answer)
+  if (record.questionType === MULTIPLE) return answer !== '' && answer.split(CHOICE_SEPARATOR).includes(asText(value))
+  return answer === asText(value)
+}
+
+/**
+ * How an option of a judged question is marked: the correct ones right, a chosen wrong one
+ * wrong, the others not at all. Before judging nothing is marked, so that the marks never
+ * give the answer away.
+ */
+export function optionVerdict(record: SubjectRecord, value: unknown, chosen: boolean): OptionVerdict {
+  if (!record.isAns || judgement(record.isRight) === null) return null
+  if (isCorrectValue(record, value)) return 'right'
+  return chosen ? 'wrong' : null
 }
 
 /** A radio button shows as chosen when the answer is the same text as its value. */

@@ -5,6 +5,7 @@
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import { readOrders, type Badge, type OrderRecord } from './order'
 
 export const INVOICE_PAGE = '/pages/user/invoice'
@@ -27,12 +28,13 @@ export function invoiceBadge(order: OrderRecord): Badge | null {
 
 export function createBillPage(ctx: PageContext) {
   const state = reactive({ myOrder: [] as OrderRecord[] })
+  const loading = loadingTracker()
   // Only the reply to the latest fetch is shown: an older one that arrives late is stale.
   let latest = 0
 
   async function getOrder(): Promise<void> {
     const call = ++latest
-    const outcome = await ctx.service.call(endpoints.paidOrders)
+    const outcome = await loading.track(ctx.service.call(endpoints.paidOrders))
     if (call !== latest) return
     if (outcome.noReply) ctx.log.log('order list not received')
     const orders = readOrders(outcome)
@@ -47,6 +49,7 @@ export function createBillPage(ctx: PageContext) {
 
   return {
     state,
+    loading,
     getOrder,
     toInvoice,
     invoiceBadge,

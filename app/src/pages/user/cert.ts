@@ -7,6 +7,8 @@ import type { PageContext } from '../../shell/context'
 import { replyData } from '../../shell/reply'
 
 export const CERTIFICATE_LIST_PATH = endpoints.certificateList.path
+/** Under each certificate: how to keep it, since a long press shows no sign of itself. */
+export const SAVE_HINT_TEXT = '长按图片可保存到相册'
 export const NO_CERTIFICATE_TEXT = '您还没有获得证书,课程学习完成后可获得相应课程的证书。'
 export const SAVE_QUESTION = '保存图片到相册'
 export const SAVED = '保存成功'

@@ -63,7 +63,7 @@ describe('course cards', () => {
   it('has the blue title over the ruled grey header', () => {
     expect(card({ id: 34, title: '旅客运输驾驶员继续教育课程' })).toMatchObject({
       title: '旅客运输驾驶员继续教育课程',
-      titleColor: 'rgb(23, 120, 199)',
+      titleColor: 'rgb(22, 105, 176)',
       titleSize: 30,
       header: { rule: true, background: '#F5F5F5' },
     })

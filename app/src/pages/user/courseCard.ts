@@ -5,13 +5,15 @@ import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { toCourseRecord, type CourseRecord } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import { okReplyWith } from '../../shell/reply'
 
 export const LESSON_PAGE = '/pages/detail/video'
 export const COURSE_LIST_PATH = endpoints.studyCourses.path
 
 /** The look of a card's header: the title in this colour and size, over a ruled grey band. */
-export const CARD_TITLE_COLOR = 'rgb(23, 120, 199)'
+// A shade darker than the brand's rgb(23, 120, 199), which reads at only 4.2:1 on the grey band.
+export const CARD_TITLE_COLOR = 'rgb(22, 105, 176)'
 export const CARD_TITLE_SIZE = 30
 export const CARD_HEADER = { rule: true, background: '#F5F5F5' } as const
 
@@ -55,7 +57,7 @@ export function createCourseListPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const ok = okReplyWith(endpoints.studyCourses, await ctx.service.call(endpoints.studyCourses), 'courseList')
+    const ok = okReplyWith(endpoints.studyCourses, await loading.track(ctx.service.call(endpoints.studyCourses)), 'courseList')
     if (!ok) return
     state.courseList = ok.courseList.map(toCourseCard).filter((card): card is CourseCard => card !== null)
   }
@@ -64,6 +66,7 @@ export function createCourseListPage(ctx: PageContext) {
     ctx.nav.open(LESSON_PAGE, { courseId: id, userId: state.userId })
   }
 
+  const loading = loadingTracker()
   void getData()
-  return { state, getData, toCourse }
+  return { state, getData, toCourse, loading }
 }

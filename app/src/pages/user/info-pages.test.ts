@@ -3,7 +3,7 @@ import { fakeContext, NO_REPLY, settle, type ScriptedReply } from '../../testing
 import { createInfoPage } from './info'
 import { createPrivacyPage } from './privacy'
 import { createQnaPage } from './qna'
-import { createServicePage } from './service'
+import { createServicePage, telAddress } from './service'
 
 describe('agreement page', () => {
   it('asks for the text at each opening and shows its own reply', async () => {
@@ -49,5 +49,22 @@ describe('fixed information pages', () => {
       `电话咨询：${fake.ctx.settings.supportTelephone}`,
       `QQ咨询：${fake.ctx.settings.supportQQ}`,
     ])
+  })
+
+  it.each([
+    ['400-820-1133', 'tel:4008201133'],
+    ['+86 10 8888 6666', 'tel:+861088886666'],
+  ])('dials %s through %s', (number, href) => {
+    expect(telAddress(number)).toBe(href)
+  })
+
+  it.each([
+    [true, 'QQ号已复制'],
+    [false, '复制失败，请长按号码复制'],
+  ])('a tap on the QQ number copies it (clipboard works: %s) and says so', async (works, said) => {
+    const fake = fakeContext({ path: '/pages/user/service' })
+    fake.setClipboardWorks(works)
+    await createServicePage(fake.ctx).copyQQ()
+    expect([fake.copied, fake.toasts.map((toast) => toast.text)]).toEqual([[fake.ctx.settings.supportQQ], [said]])
   })
 })

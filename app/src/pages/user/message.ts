@@ -7,6 +7,7 @@
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import { isRecord, okReplyWith } from '../../shell/reply'
 
 export const MESSAGE_LIST_PATH = endpoints.messages.path
@@ -61,6 +62,22 @@ function toMessage(raw: Record<string, unknown>): MessageRecord {
   }
 }
 
+/** The messages of a list reply; null when the reply holds no list. */
+function messagesOf(reply: Awaited<ReturnType<PageContext['service']['call']>>): MessageRecord[] | null {
+  const ok = okReplyWith(endpoints.messages, reply, 'data')
+  if (!ok || !Array.isArray(ok.data.list)) return null
+  return ok.data.list.filter(isRecord).map(toMessage)
+}
+
+/**
+ * How many of the signed-in user's messages are unread, from the message list (the service
+ * has no count of its own); null when the list could not be had.
+ */
+export async function unreadMessages(ctx: Pick<PageContext, 'service'>): Promise<number | null> {
+  const list = messagesOf(await ctx.service.call(endpoints.messages, { background: true }))
+  return list === null ? null : list.filter((message) => messageTone(message.status) === 'unread').length
+}
+
 export function createMessagePage(ctx: PageContext) {
   const state = reactive({
     msgList: [] as MessageRecord[],
@@ -72,9 +89,8 @@ export function createMessagePage(ctx: PageContext) {
   })
 
   async function getList(): Promise<void> {
-    const ok = okReplyWith(endpoints.messages, await ctx.service.call(endpoints.messages), 'data')
-    if (!ok || !Array.isArray(ok.data.list)) return
-    state.msgList = ok.data.list.filter(isRecord).map(toMessage)
+    const list = messagesOf(await loading.track(ctx.service.call(endpoints.messages)))
+    if (list) state.msgList = list
   }
 
   function listTouchStart(pageX: number, pageY = 0): void {
@@ -97,6 +113,7 @@ export function createMessagePage(ctx: PageContext) {
     await getList()
   }
 
+  const loading = loadingTracker()
   void getList()
-  return { state, getList, listTouchStart, listTouchMove, listTouchEnd, readMsg, messageTone, rowName }
+  return { state, getList, listTouchStart, listTouchMove, listTouchEnd, readMsg, messageTone, rowName, loading }
 }

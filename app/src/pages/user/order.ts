@@ -4,6 +4,7 @@
 import { endpoints } from '@tarnwick/contract'
 import { reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
+import { loadingTracker } from '../../shell/loading'
 import type { Outcome } from '../../shell/service'
 import { isRecord, okReplyWith } from '../../shell/reply'
 
@@ -48,13 +49,15 @@ export function readOrders(outcome: Outcome): OrderRecord[] | null {
 export function createOrderPage(ctx: PageContext) {
   const state = reactive({ myOrder: [] as OrderRecord[] })
 
+  const loading = loadingTracker()
+
   async function getOrder(): Promise<void> {
-    const outcome = await ctx.service.call(endpoints.paidOrders)
+    const outcome = await loading.track(ctx.service.call(endpoints.paidOrders))
     if (outcome.noReply) ctx.log.log('order list not received')
     const orders = readOrders(outcome)
     if (orders) state.myOrder = orders
   }
 
   void getOrder()
-  return { state, getOrder, badge: PAID_BADGE }
+  return { state, getOrder, badge: PAID_BADGE, loading }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, settle, userRecord } from '../../testing/fakeContext'
+import { fakeContext, NO_REPLY, settle, userRecord, type ScriptedReply } from '../../testing/fakeContext'
+import { MESSAGE_LIST_PATH } from './message'
 import { createUserPage, DEFAULT_AVATAR, entries, tiles } from './user'
 
 function page(options: Parameters<typeof fakeContext>[0] = {}) {
@@ -81,5 +82,60 @@ describe('sign-out', () => {
     await p.logoutUser()
     await settle()
     expect(p.state.hasLogin).toBe(true)
+  })
+})
+
+describe('the unread count of "我的消息"', () => {
+  const list = (...statuses: unknown[]) => ({ body: { code: 0, msg: '', data: { list: statuses.map((status, at) => ({ messageId: at, title: 't', message: 'm', status, createTime: '' })) } } })
+  const messages = entries.find((entry) => entry.label === '我的消息')!
+  const other = entries.find((entry) => entry.label === '客服')!
+
+  it('counts the unread messages each time the tab shows, and names them for screen readers', async () => {
+    const { fake, page: p } = page({ signedIn: userRecord(), replies: { [MESSAGE_LIST_PATH]: list(0, 1, '0', 0) } })
+    expect(p.state.unread).toBeNull()
+    void p.onShow()
+    await settle()
+    expect([p.state.unread, p.unreadBadge(messages), p.unreadBadge(other)]).toEqual([3, '3', ''])
+    fake.reply(MESSAGE_LIST_PATH, list(1, 1))
+    void p.onShow()
+    await settle()
+    expect([p.state.unread, p.unreadBadge(messages)]).toEqual([0, ''])
+    fake.reply(MESSAGE_LIST_PATH, list(...Array.from({ length: 120 }, () => 0)))
+    void p.onShow()
+    await settle()
+    expect(p.unreadBadge(messages)).toBe('99+')
+  })
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a refusal', { body: { code: 1, msg: '失败' } }],
+    ['a reply without a list', { body: { code: 0, msg: '', data: {} } }],
+  ])('keeps the last count on %s, and shows no message of its own', async (_name, failure) => {
+    const { fake, page: p } = page({ signedIn: userRecord(), replies: { [MESSAGE_LIST_PATH]: list(0) } })
+    void p.onShow()
+    await settle()
+    fake.reply(MESSAGE_LIST_PATH, failure as ScriptedReply)
+    void p.onShow()
+    await settle()
+    expect([p.state.unread, fake.toasts]).toEqual([1, []])
+  })
+
+  it('signed out, asks nothing and shows no count, also after a count while signed in', async () => {
+    const { fake, page: p } = page({ signedIn: userRecord(), replies: { [MESSAGE_LIST_PATH]: list(0) } })
+    void p.onShow()
+    await settle()
+    fake.session.logout()
+    expect(p.state.unread).toBeNull()
+    const asked = fake.calls.length
+    void p.onShow()
+    await settle()
+    expect(fake.calls.length).toBe(asked)
+  })
+
+  it('a refused session shows no count and leaves the user signed in where they are', async () => {
+    const { fake, page: p } = page({ signedIn: userRecord(), replies: { [MESSAGE_LIST_PATH]: { body: { code: 401, msg: '请重新登录' } } } })
+    void p.onShow()
+    await settle()
+    expect([p.state.unread, p.state.hasLogin, fake.navigation, fake.toasts]).toEqual([null, true, [], []])
   })
 })

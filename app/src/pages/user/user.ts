@@ -1,11 +1,13 @@
 // The "me" tab: who is signed in, and the way to every personal page.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { signOut } from '../../shell/signOut'
+import { unreadMessages } from './message'
 
 export const DEFAULT_AVATAR = '/static/missing-face.png'
 export const SIGN_IN_PAGE = '/pages/login/login'
+export const MESSAGE_PAGE = '/pages/user/message'
 
 export interface Tile {
   label: string
@@ -29,7 +31,7 @@ export const entries: readonly Entry[] = [
   { label: '我的学时', icon: 'icon-xuexi', path: '/pages/user/period', guarded: true },
   { label: '我的证书', icon: 'icon-zhengshu', path: '/pages/user/cert', guarded: true },
   { label: '开票申请', icon: 'icon-kaipiaoshenqing', path: '/pages/user/bill', guarded: true },
-  { label: '我的消息', icon: 'icon-xinwengonggao', path: '/pages/user/message', guarded: true },
+  { label: '我的消息', icon: 'icon-xinwengonggao', path: MESSAGE_PAGE, guarded: true },
   { label: '常见问题', icon: 'icon-changjianwenti', path: '/pages/user/qna', guarded: false },
   { label: '客服', icon: 'icon-kefu', path: '/pages/user/service', guarded: false },
   { label: '关于我们', icon: 'icon-guanyuwomen', path: '/pages/user/info', guarded: false },
@@ -49,6 +51,26 @@ export function createUserPage(ctx: PageContext) {
     if (!session.hasLogin) return '游客'
     return null
   })
+
+  /** Unread messages, shown on "我的消息"; null while unknown or signed out. */
+  const unreadKnown = ref<number | null>(null)
+  const unread = computed(() => (session.hasLogin ? unreadKnown.value : null))
+  let asked = 0
+
+  /** Each time the tab shows (coming back from the messages, too), the count is asked again. */
+  async function onShow(): Promise<void> {
+    if (!session.hasLogin) return
+    const call = ++asked
+    const count = await unreadMessages(ctx)
+    // A failed count leaves the last one; a reply to an older ask is dropped.
+    if (call === asked && count !== null) unreadKnown.value = count
+  }
+
+  /** The badge after an entry's title: "我的消息" shows how many are unread; empty for none. */
+  function unreadBadge(entry: Entry): string {
+    if (entry.path !== MESSAGE_PAGE || !unread.value) return ''
+    return unread.value > 99 ? '99+' : String(unread.value)
+  }
 
   /** Guarded navigation: signed out, the sign-in page opens instead. */
   function navTo(path: string): void {
@@ -76,7 +98,9 @@ export function createUserPage(ctx: PageContext) {
   }
 
   return {
-    state: reactive({ hasLogin, avatar, nameLine }),
+    state: reactive({ hasLogin, avatar, nameLine, unread }),
+    onShow,
+    unreadBadge,
     tiles,
     entries,
     navTo,

@@ -127,8 +127,8 @@ describe('checking the form', () => {
 
   it.each<[string, string | null]>([
     ['110105198808082010', null],
-    ['11010519880808201x', null],
-    ['11010519880808201X', null],
+    ['11010519880808039x', null],
+    ['11010519880808039X', null],
     ['110105880808201', null],
     ['1101051988080820', '身份证号码格式输入错误'],
     ['11010519880808201Y', '身份证号码格式输入错误'],
@@ -137,6 +137,24 @@ describe('checking the form', () => {
     const { fake, page: p } = page()
     await fill(p, fake, { idCard })
     expect(p.form.check()).toBe(failure)
+  })
+
+  it.each<[string, Partial<Record<'name' | 'idCard' | 'certId' | 'authority', string>>, string | null]>([
+    ['a name of 50 characters', { name: '刘'.repeat(50) }, null],
+    ['a name of 51 characters', { name: '刘'.repeat(51) }, '姓名不能超过 50 个字'],
+    ['blanks around a long name do not count', { name: ` ${'刘'.repeat(50)} ` }, null],
+    ['a long certificate number', { certId: '1'.repeat(51) }, '从业资格证号不能超过 50 个字'],
+    ['a long authority', { authority: '局'.repeat(51) }, '发证机关不能超过 50 个字'],
+    ['a wrong check digit', { idCard: '110105198808082011' }, '身份证号码校验位不正确'],
+    ['a birthday that never was', { idCard: '110105198802302016' }, '身份证号码中的出生日期无效'],
+    ['a woman\'s number with 男 chosen', { idCard: '110105198808082029' }, '性别与身份证号码不符'],
+  ])('checks as the service does: %s', async (_name, changes, failure) => {
+    const { fake, page: p } = page()
+    await fill(p, fake, changes)
+    expect(p.form.check()).toBe(failure)
+    await p.form.submit()
+    if (failure) expect([toasts(fake), sent(fake, UPLOAD)]).toEqual([[failure], []])
+    else expect(sent(fake, VERIFY)).toHaveLength(1)
   })
 
   it.each<[string, string | null]>([
@@ -156,7 +174,7 @@ describe('checking the form', () => {
 describe('submitting', () => {
   it('uploads the four photos, then sends the record with dashed dates, the province name and the photo addresses', async () => {
     const { fake, page: p } = page()
-    await fill(p, fake)
+    await fill(p, fake, { idCard: '110105198808082029' })
     p.form.choose('certType', '33')
     p.form.choose('gender', '1')
     await p.form.submit()
@@ -166,7 +184,7 @@ describe('submitting', () => {
     expect(verify.authorization).toBe('Bearer test-token-0123456789')
     expect(verify.body).toEqual({
       name: '刘师傅',
-      idCard: '110105198808082010',
+      idCard: '110105198808082029',
       gender: '1',
       email: '',
       certType: '33',
@@ -208,6 +226,38 @@ describe('submitting', () => {
     expect(sent(fake, UPLOAD)).toHaveLength(4)
     expect(sent(fake, VERIFY)).toEqual([])
     expect(p.form.state.agreed).toBe(true)
+  })
+
+  it('uploads each photo once: a submission after a refusal reuses the addresses', async () => {
+    const { fake, page: p } = page({ [VERIFY]: { body: { code: 1, msg: '请稍后再试' } } })
+    await fill(p, fake)
+    await p.form.submit()
+    p.form.setAgreed(true)
+    await p.form.submit()
+    const verifies = sent(fake, VERIFY).map((call) => (call.body as { pics: string[] }).pics)
+    expect(sent(fake, UPLOAD)).toHaveLength(4)
+    expect(verifies).toEqual([1, 2].map(() => [1, 2, 3, 4].map((at) => `http://svc/t_learning/files/${at}.jpg`)))
+    // Nothing went up the second time, so no upload indicator either.
+    expect(fake.loading.filter((entry) => entry.shown)).toHaveLength(1)
+  })
+
+  it('after a failed upload, only the failed photo goes up again; a photo chosen anew is uploaded anew', async () => {
+    const { fake, page: p } = page({ [UPLOAD]: uploads('ok', NO_REPLY, 'ok', 'ok'), [VERIFY]: { body: { code: 1, msg: '请稍后再试' } } })
+    await fill(p, fake)
+    await p.form.submit()
+    await p.form.submit()
+    const names = () => sent(fake, UPLOAD).map((call) => ((call.body as FormData).get('file') as File).name)
+    expect(names()).toEqual(['slot0.jpg', 'slot1.jpg', 'slot2.jpg', 'slot3.jpg', 'slot1.jpg'])
+    p.form.clearPhoto('pics', 2)
+    fake.pickResults.push(pickedImage('again.jpg'))
+    await p.form.pickPhoto('pics', 2)
+    p.form.setAgreed(true)
+    await p.form.submit()
+    expect(names().slice(5)).toEqual(['again.jpg'])
+    expect(sent(fake, VERIFY).map((call) => (call.body as { pics: string[] }).pics)).toEqual([
+      ['http://svc/t_learning/files/1.jpg', 'http://svc/t_learning/files/5.jpg', 'http://svc/t_learning/files/3.jpg', 'http://svc/t_learning/files/4.jpg'],
+      ['http://svc/t_learning/files/1.jpg', 'http://svc/t_learning/files/5.jpg', 'http://svc/t_learning/files/6.jpg', 'http://svc/t_learning/files/4.jpg'],
+    ])
   })
 
   it('shows nothing when the certification gets no reply', async () => {

@@ -2,7 +2,15 @@
 // four photos, drawn, checked and uploaded by the form kit; the page turns the form's
 // values into the certification record and sends it for review.
 
-import { CERTIFICATION_DATE_RANGE, endpoints, ID_CARD_PATTERN, type CertificationRecord } from '@tarnwick/contract'
+import {
+  CERTIFICATION_DATE_RANGE,
+  CERTIFICATION_TEXT_MAX,
+  endpoints,
+  ID_CARD_PATTERN,
+  idCardGender,
+  idCardProblem,
+  type CertificationRecord,
+} from '@tarnwick/contract'
 import { reactive } from 'vue'
 import { createForm, type FormField, type FormValues } from '../../components/form/formKit'
 import { loadProvinces } from '../../components/form/provinces'
@@ -19,10 +27,31 @@ export const PHOTO_SLOTS = ['身份证正面', '身份证反面', '从业资格�
 const START_YEAR = Number(CERTIFICATION_DATE_RANGE.min.slice(0, 4))
 const END_YEAR = Number(CERTIFICATION_DATE_RANGE.max.slice(0, 4))
 
-/** The form, in the order shown. The qualification types are the course ids; 34 is preselected. */
+/** The identity card number as the service reads it. */
+const idCardOf = (text: string) => text.trim().toUpperCase()
+
+/** The service refuses a gender that the identity card number contradicts; the form says so first. */
+export function genderProblem(values: Readonly<Record<string, string>>): string | null {
+  const idCard = idCardOf(values.idCard ?? '')
+  if (!ID_CARD_PATTERN.test(idCard) || (values.gender !== '0' && values.gender !== '1')) return null
+  return idCardGender(idCard) === values.gender ? null : '性别与身份证号码不符'
+}
+
+/**
+ * The form, in the order shown. The qualification types are the course ids; 34 is preselected.
+ * The lengths and the identity card's rules are the service's own, so that it rarely refuses.
+ */
 export const CERTIFICATION_FIELDS: readonly FormField[] = [
-  { kind: 'input', name: 'name', title: '姓名', required: true, clearable: true },
-  { kind: 'input', name: 'idCard', title: '身份证', required: true, clearable: false, pattern: { test: (text) => ID_CARD_PATTERN.test(text), message: '身份证号码格式输入错误' } },
+  { kind: 'input', name: 'name', title: '姓名', required: true, clearable: true, maxChars: CERTIFICATION_TEXT_MAX },
+  {
+    kind: 'input',
+    name: 'idCard',
+    title: '身份证',
+    required: true,
+    clearable: false,
+    pattern: { test: (text) => ID_CARD_PATTERN.test(text), message: '身份证号码格式输入错误' },
+    check: (text, today) => idCardProblem(idCardOf(text), today),
+  },
   { kind: 'radio', name: 'gender', title: '性别', required: true, choices: [{ label: '男', value: '0' }, { label: '女', value: '1' }], initial: '0' },
   { kind: 'input', name: 'email', title: '邮箱', clearable: true, pattern: 'email', inputmode: 'email' },
   {
@@ -39,9 +68,9 @@ export const CERTIFICATION_FIELDS: readonly FormField[] = [
     ],
     initial: '34',
   },
-  { kind: 'input', name: 'certId', title: '从业资格证号', required: true, clearable: true },
+  { kind: 'input', name: 'certId', title: '从业资格证号', required: true, clearable: true, maxChars: CERTIFICATION_TEXT_MAX },
   { kind: 'picker', name: 'province', title: '所属省', required: true, options: loadProvinces },
-  { kind: 'input', name: 'authority', title: '发证机关', required: true, clearable: true },
+  { kind: 'input', name: 'authority', title: '发证机关', required: true, clearable: true, maxChars: CERTIFICATION_TEXT_MAX },
   { kind: 'date', name: 'expiration', title: '从业资格证到期时间', required: true, startYear: START_YEAR, endYear: END_YEAR },
   { kind: 'date', name: 'startDate', title: '本次教育开始时间', required: true, startYear: START_YEAR, endYear: END_YEAR },
   { kind: 'photos', name: 'pics', title: '上传照片', section: '证件照采集', slots: PHOTO_SLOTS },
@@ -118,7 +147,7 @@ export function createCertificatePage(ctx: PageContext) {
     else ctx.log.error('certification reply not understood', outcome.reply)
   }
 
-  const form = createForm(CERTIFICATION_FIELDS, { ruleName: RULE_NAME, uploadPath: ctx.settings.imageUploadPath, onSubmit: activeFc }, ctx)
+  const form = createForm(CERTIFICATION_FIELDS, { ruleName: RULE_NAME, uploadPath: ctx.settings.imageUploadPath, onSubmit: activeFc, crossCheck: genderProblem }, ctx)
 
   const loaded = getText()
 

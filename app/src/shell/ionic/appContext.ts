@@ -51,6 +51,9 @@ export function createRunningApp(router: Router): RunningApp {
   })
   const platform = createPlatform({ storage, service, ui })
   reports = createReportQueue({ service, session, storage, clock: systemClock, onForeground: platform.lifecycle.onForeground })
+  // The user may change the system's text size while the app is away.
+  void platform.textSize.followSystem()
+  platform.lifecycle.onForeground(() => void platform.textSize.followSystem())
   return {
     ctx: { ui, service, session, platform, clock: systemClock, settings, nav, reports },
     stack,

@@ -7,16 +7,21 @@ import {
   CERT_TYPES,
   CERTIFICATION_DATE_RANGE,
   CERTIFICATION_PICTURES,
+  CERTIFICATION_TEXT_MAX,
   EMAIL_PATTERN,
-  ID_CARD_PATTERN,
+  idCardBirthdate,
+  idCardGender,
+  idCardProblem,
+  isCalendarDate,
   type CertificationRecord,
 } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { isCalendarDate, type Checked } from './profiles.js'
+import type { Checked } from './profiles.js'
 import { inTransaction, lockingRows, lockKeys } from './transaction.js'
 
-export const CERTIFICATION_TEXT_MAX = 50
+// The identity card rules are the app's too: its form checks them before sending.
+export { CERTIFICATION_TEXT_MAX, idCardBirthdate, idCardCheckCharacter, idCardGender, idCardProblem } from '@tarnwick/contract'
 
 /** The record the app sends, after its schema; once checked, `pics` are still the addresses the app sent, in slot order. */
 export type CertificationBody = CertificationRecord
@@ -32,36 +37,6 @@ export interface Certification extends Omit<CertificationRecord, 'pics'> {
   remarks: string
   submittedAt: string
   reviewedAt: string | null
-}
-
-const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CARD_CHECK = '10X98765432'
-
-/** The check character of the first 17 digits of an 18-digit identity card number (ISO 7064 MOD 11-2). */
-export function idCardCheckCharacter(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_CARD_WEIGHTS[i]
-  return ID_CARD_CHECK[sum % 11]
-}
-
-/** The birthday an identity card number holds, YYYY-MM-DD (15-digit numbers are of the 1900s). */
-export function idCardBirthdate(idCard: string): string {
-  const digits = idCard.length === 15 ? `19${idCard.slice(6, 12)}` : idCard.slice(6, 14)
-  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`
-}
-
-/** The gender an identity card number holds: "0" male (odd digit), "1" female. */
-export function idCardGender(idCard: string): '0' | '1' {
-  const digit = Number(idCard[idCard.length === 15 ? 14 : 16])
-  return digit % 2 === 1 ? '0' : '1'
-}
-
-/** What is wrong with an identity card number, or null when it is a valid one. */
-export function idCardProblem(idCard: string, today: string): string | null {
-  if (!ID_CARD_PATTERN.test(idCard)) return '身份证号码格式输入错误'
-  if (!isCalendarDate(idCardBirthdate(idCard), '1900-01-01', today)) return '身份证号码中的出生日期无效'
-  if (idCard.length === 18 && idCard[17].toUpperCase() !== idCardCheckCharacter(idCard)) return '身份证号码校验位不正确'
-  return null
 }
 
 function required(value: string, label: string): string | null {

@@ -3,7 +3,7 @@
 // identity fields, which only an approved certification sets (name and identity card
 // on the account, gender and birthday here).
 
-import { ENTRY_TIME_RANGE } from '@tarnwick/contract'
+import { ENTRY_TIME_RANGE, isCalendarDate } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { inTransaction } from './transaction.js'
@@ -49,14 +49,7 @@ const NUMBER_FIELDS = { drivingAge: { label: '驾龄', max: 80 }, deductPoints: 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 /** Whether the text is a real date written YYYY-MM-DD, from `min` to `max` (both included). */
-export function isCalendarDate(text: string, min: string, max: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  return real && text >= min && text <= max
-}
+export { isCalendarDate } from '@tarnwick/contract'
 
 function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return ''

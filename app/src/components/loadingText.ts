@@ -1,0 +1,2 @@
+/** What a list or record that is still loading says. */
+export const LOADING_TEXT = '加载中…'

@@ -1,0 +1,15 @@
+import { lazyAdapter, preloaded, sideLoader } from '../lazy'
+import type { Clipboard } from './definitions'
+
+// Preloaded: a browser lets a page write the clipboard only within the user's tap.
+export function createClipboard(): Clipboard {
+  return lazyAdapter(
+    preloaded(
+      sideLoader(
+        () => import('./native').then((side) => side.nativeClipboard),
+        () => import('./web').then((side) => side.webClipboard),
+      ),
+    ),
+    { copy: true },
+  )
+}
