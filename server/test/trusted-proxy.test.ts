@@ -30,17 +30,17 @@ describe('the client address in the log', async () => {
       done()
     },
   })
-  const trusted = await build({ seedDemoData: false, trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }, { logger: { level: 'info', stream } })
-  const untrusting = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
-  const byRangeName = await build({ seedDemoData: false, trustProxy: ['loopback'] }, { logger: { level: 'info', stream } })
+  const trusted = await build({ seedDemoData: false, trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }, { logger: { level: 'debug', stream } })
+  const untrusting = await build({ seedDemoData: false }, { logger: { level: 'debug', stream } })
+  const byRangeName = await build({ seedDemoData: false, trustProxy: ['loopback'] }, { logger: { level: 'debug', stream } })
   const apps = { trusted, untrusting, byRangeName }
 
   /** The address that the log of the request names. */
   async function loggedAddress(app: FastifyInstance, hop: Hop): Promise<string> {
     lines.length = 0
     await app.inject({ method: 'GET', url: '/t_learning/app/article/list', ...hop })
-    const incoming = lines.map((line) => JSON.parse(line)).find((record) => record.msg === 'incoming request')
-    return incoming.req.remoteAddress
+    const completed = lines.map((line) => JSON.parse(line)).find((record) => record.msg === 'request completed')
+    return completed.req.remoteAddress
   }
 
   it.each<[string, keyof typeof apps, Hop, string]>([
