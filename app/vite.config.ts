@@ -1,13 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentPolicy } from './build/contentPolicy.ts'
+import { ionicTreeShake } from './build/ionicTreeShake.ts'
 import { logLines } from './build/logLines.ts'
 import { fileURLToPath, URL } from 'node:url'
-
-// Ionic's component modules are free of side effects, but the package root of
-// @ionic/core does not say so; without this hint the build carries every Ionic
-// component whether a page uses it or not.
-const ionicComponentModules = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
   plugins: [logLines(), vue(), contentPolicy()],
@@ -33,9 +29,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponentModules.test(id),
-      },
+      treeshake: ionicTreeShake,
     },
   },
 })
