@@ -1,12 +1,21 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentPolicy } from './build/contentPolicy.ts'
+import { ionicPageElements } from './build/ionicElements.ts'
 import { ionicTreeShake } from './build/ionicTreeShake.ts'
 import { logLines } from './build/logLines.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
-  plugins: [logLines(), vue(), contentPolicy()],
+  plugins: [
+    logLines(),
+    vue(),
+    ionicPageElements(),
+    contentPolicy(),
+    // The app opens on the home tab, under the tab bar.
+    preloadEntryPage(['src/shell/ionic/TabsLayout.vue', 'src/pages/index/index.vue']),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -129,7 +129,8 @@ function paintsAndScripts() {
     .getEntriesByType('resource')
     .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= contentful)
     .map((entry) => ({ path: new URL(entry.name).pathname, decoded: entry.decodedBodySize }))
-  return { firstPaint: paint('first-paint'), contentful, scripts }
+  const navigation = performance.getEntriesByType('navigation')[0]
+  return { firstPaint: paint('first-paint'), contentful, scripts, domContentLoaded: navigation?.domContentLoadedEventEnd ?? null }
 }
 
 // --- the run ----------------------------------------------------------------------------------
@@ -178,6 +179,8 @@ async function sample(browser, app, origin, errors) {
       gzip: start.scripts.reduce((sum, script) => sum + gzipSize(app.dir, script.path), 0),
       news,
       push,
+      domContentLoaded: start.domContentLoaded,
+      ...(process.env.BENCH_VERBOSE ? { scripts: start.scripts.map((script) => script.path) } : {}),
     }
   } finally {
     await context.close()
