@@ -39,6 +39,13 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: {
       treeshake: ionicTreeShake,
+      output: {
+        // The framework's modules, all of which the first page needs, in one chunk rather than
+        // a dozen: fewer modules to fetch and link before the first page.
+        codeSplitting: {
+          groups: [{ name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor[\\/]core|ionicons)[\\/]/ }],
+        },
+      },
     },
   },
 })

@@ -16,7 +16,9 @@
 //     content is drawn (the transition is part of it).
 //
 //   npm run build && npm run bench:startup      (CHROMIUM_PATH names another Chromium;
-//                                                BENCH_SAMPLES sets the number of loads)
+//                                                BENCH_SAMPLES sets the number of loads;
+//                                                BENCH_APP_DIR names another build of the app;
+//                                                BENCH_VERBOSE=1 prints every load's figures)
 
 import { createServer, request as forward } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -48,7 +50,7 @@ const APPS = {
   },
   tarnwick: {
     label: 'Tarnwick',
-    dir: join(repoRoot, 'app', 'dist'),
+    dir: process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist'),
     start: '/pages/index/index',
     shell: 'ion-tab-bar',
     newsTab: 'ion-tab-button[data-tab="资讯"]',
@@ -89,6 +91,12 @@ function serveStatic(dir, serviceUrl) {
 /** Notes the time of each tap, in the page's clock. */
 function stampTaps() {
   window.__tapAt = 0
+  // When the app first puts something into its root element.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#app > *')) return
+    window.__mountedAt = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
   window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), { capture: true })
 }
 
@@ -130,7 +138,7 @@ function paintsAndScripts() {
     .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= contentful)
     .map((entry) => ({ path: new URL(entry.name).pathname, decoded: entry.decodedBodySize }))
   const navigation = performance.getEntriesByType('navigation')[0]
-  return { firstPaint: paint('first-paint'), contentful, scripts, domContentLoaded: navigation?.domContentLoadedEventEnd ?? null }
+  return { firstPaint: paint('first-paint'), contentful, scripts, domContentLoaded: navigation?.domContentLoadedEventEnd ?? null, mounted: window.__mountedAt ?? null }
 }
 
 // --- the run ----------------------------------------------------------------------------------
@@ -180,6 +188,7 @@ async function sample(browser, app, origin, errors) {
       news,
       push,
       domContentLoaded: start.domContentLoaded,
+      mounted: start.mounted,
       ...(process.env.BENCH_VERBOSE ? { scripts: start.scripts.map((script) => script.path) } : {}),
     }
   } finally {
