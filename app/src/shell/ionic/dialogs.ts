@@ -59,6 +59,8 @@ function ionicDialogs(): DialogPlatform {
           }),
         )
         .then((toast) => toast.present())
+        // Without its component (its chunk did not load) the toast is dropped, as a toast may be.
+        .catch(() => undefined)
     },
 
     async modal(options) {
@@ -93,6 +95,7 @@ function ionicDialogs(): DialogPlatform {
           await element.present()
           if (!loadingWanted) void element.dismiss()
         })
+        .catch(() => undefined)
     },
 
     hideLoading() {
