@@ -17,6 +17,8 @@ export default defineConfig({
     preloadEntryPage(['src/shell/ionic/TabsLayout.vue', 'src/pages/index/index.vue']),
   ],
   resolve: {
+    // The secure storage plugin brings a Capacitor core of its own: the app runs one.
+    dedupe: ['@capacitor/core'],
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // The contract is bundled from its sources: no build of it is needed first.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { PAGE_ELEMENTS, pageTagsImported, withOwnDefinitions, withoutPageDefinitions } from './ionicElements'
+import { PAGE_ELEMENTS, withOwnDefinitions, withoutPageDefinitions } from './ionicElements'
 
 const require = createRequire(import.meta.url)
 const wrapperModule = readFileSync(require.resolve('@ionic/vue'), 'utf8')
@@ -14,9 +14,9 @@ describe('page components defined by the modules that use them', () => {
     ['a controller', `import { modalController } from '@ionic/vue'`, ['ion-modal']],
     ['two imports naming one tag', `import { IonModal } from '@ionic/vue'\nimport { modalController } from '@ionic/vue'`, ['ion-modal']],
     ['only shell components', `import { IonContent, IonHeader, IonPage } from '@ionic/vue'`, []],
+    ['the back button, which the router defines', `import { IonBackButton, IonTitle } from '@ionic/vue'`, []],
     ['another package', `import { IonButton } from './fake'`, []],
   ])('%s', (_, code, tags) => {
-    expect(pageTagsImported(code)).toEqual(tags)
     expect(definitions(withOwnDefinitions(code))).toEqual(tags)
   })
 
@@ -43,7 +43,7 @@ describe('the wrapper module of @ionic/vue', () => {
   })
 
   it('still defines what the shell draws at start', () => {
-    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-content', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-back-button', 'ion-label']) {
+    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-content', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-label']) {
       expect(imported(stripped)).toContain(tag)
     }
   })

@@ -7,10 +7,12 @@ import type { Plugin } from 'vite'
 // instead, each module of the app that imports one of these wrappers (or controllers) from
 // @ionic/vue defines its component itself, so that the component's code goes into the
 // chunk of the page that draws it. A module that loads a component's definition on its own
-// (a dynamic import of its module, as the dialogs do) is left to do so.
+// (a dynamic import of its module, as the dialogs do) is left to do so, and the back
+// button, which only stacked pages draw, is defined by the router before such a page opens.
 
 /** Wrappers and controllers of @ionic/vue whose components load with the pages that use them, by the tag they draw. */
 export const PAGE_ELEMENTS: Readonly<Record<string, string>> = {
+  IonBackButton: 'ion-back-button',
   IonBadge: 'ion-badge',
   IonButton: 'ion-button',
   IonCheckbox: 'ion-checkbox',
@@ -47,6 +49,8 @@ export const PAGE_ELEMENTS: Readonly<Record<string, string>> = {
 }
 
 const pageTags = new Set(Object.values(PAGE_ELEMENTS))
+/** Page components that the router defines (shell/router.ts), not the modules that draw them. */
+export const ROUTER_ELEMENTS: ReadonlySet<string> = new Set(['ion-back-button'])
 const WRAPPER_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
 const DEFINITION_IMPORT = /import \{ defineCustomElement as (defineCustomElement\$?\w*) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g
 const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["'];?/g
@@ -75,7 +79,7 @@ export function pageTagsImported(code: string): string[] {
 
 /** `code` preceded by the definition of every page component it imports and does not load itself. */
 export function withOwnDefinitions(code: string): string {
-  const tags = pageTagsImported(code).filter((tag) => !code.includes(definitionModule(tag)))
+  const tags = pageTagsImported(code).filter((tag) => !ROUTER_ELEMENTS.has(tag) && !code.includes(definitionModule(tag)))
   if (tags.length === 0) return code
   const lines = tags.map((tag, at) => `import { defineCustomElement as __defineIonElement${at} } from '${definitionModule(tag)}';__defineIonElement${at}();`)
   return `${lines.join('\n')}\n${code}`
