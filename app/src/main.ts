@@ -28,7 +28,7 @@ void router.isReady().then(() => {
   app.mount('#app')
   // The splash screen stays until the first page has rendered.
   requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
-  // What the first page does not draw loads once it is up.
-  if ('requestIdleCallback' in window) requestIdleCallback(preloadOverlays, { timeout: 2000 })
-  else setTimeout(preloadOverlays, 1000)
+  // What the first page does not draw loads once the app is idle, never in the way of a tap.
+  if ('requestIdleCallback' in window) requestIdleCallback(preloadOverlays)
+  else setTimeout(preloadOverlays, 3000)
 })
