@@ -1,19 +1,28 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentPolicy } from './build/contentPolicy.ts'
+import { ionicPageElements } from './build/ionicElements.ts'
+import { ionicTreeShake } from './build/ionicTreeShake.ts'
 import { logLines } from './build/logLines.ts'
 import { precompressed } from './build/precompress.ts'
 import { releaseBuild } from './build/release.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { fileURLToPath, URL } from 'node:url'
 
-// Ionic's component modules are free of side effects, but the package root of
-// @ionic/core does not say so; without this hint the build carries every Ionic
-// component whether a page uses it or not.
-const ionicComponentModules = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
-
 export default defineConfig({
-  plugins: [logLines(), vue(), contentPolicy(), releaseBuild(), precompressed()],
+  plugins: [
+    logLines(),
+    vue(),
+    ionicPageElements(),
+    contentPolicy(),
+    releaseBuild(),
+    // The app opens on the home tab, under the tab bar.
+    preloadEntryPage(['src/shell/ionic/TabsLayout.vue', 'src/pages/index/index.vue']),
+    precompressed(),
+  ],
   resolve: {
+    // The secure storage plugin brings a Capacitor core of its own: the app runs one.
+    dedupe: ['@capacitor/core'],
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // The contract is bundled from its sources: no build of it is needed first.
@@ -35,8 +44,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponentModules.test(id),
+      treeshake: ionicTreeShake,
+      output: {
+        // The framework's modules, all of which the first page needs, in one chunk rather than
+        // a dozen: fewer modules to fetch and link before the first page.
+        codeSplitting: {
+          groups: [{ name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor[\\/]core|ionicons)[\\/]/ }],
+        },
       },
     },
   },

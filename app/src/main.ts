@@ -5,7 +5,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppRouter } from './shell/router'
 import { createRunningApp } from './shell/ionic/appContext'
+import { ionicConfig } from './shell/ionic/ionicConfig'
 import { RUNNING_APP } from './shell/ionic/usePage'
+import { preloadOverlays } from './shell/ionic/dialogs'
 import { launch } from './shell/launch'
 
 import '@ionic/vue/css/core.css'
@@ -20,7 +22,7 @@ const running = createRunningApp(router)
 // The version check and the stored session start at once; the first page doesn't wait for them.
 void launch(running.ctx)
 
-const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
+const app = createApp(App).use(IonicVue, ionicConfig()).use(router)
 app.provide(RUNNING_APP, running)
 // Only Android phones have a back button; its wiring is loaded there alone.
 if (Capacitor.getPlatform() === 'android') void import('./shell/ionic/backButton').then((side) => side.startBackButton(running, router))
@@ -29,4 +31,7 @@ void router.isReady().then(() => {
   app.mount('#app')
   // The splash screen stays until the first page has rendered.
   requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
+  // What the first page does not draw loads once the app is idle, never in the way of a tap.
+  if ('requestIdleCallback' in window) requestIdleCallback(preloadOverlays)
+  else setTimeout(preloadOverlays, 3000)
 })

@@ -48,13 +48,30 @@ export const routes: RouteRecordRaw[] = [
  */
 export async function loadRouteChunks(to: RouteLocationNormalized): Promise<void> {
   await reloadFailedStyleSheets()
-  await Promise.all(
-    to.matched.map((record) => {
+  await Promise.all([
+    ...to.matched.map((record) => {
       const component: unknown = record.components?.default
       // Lazy pages are loader functions until the router has loaded them; loaded ones are component records.
       return typeof component === 'function' ? (component as Loader)() : undefined
     }),
-  )
+    isStacked(to) ? defineBackButton() : undefined,
+  ])
+}
+
+function isStacked(to: RouteLocationNormalized): boolean {
+  return to.matched.some((record) => {
+    const page = record.meta.page as PageRecord | undefined
+    return page !== undefined && page.tab === undefined
+  })
+}
+
+/**
+ * The back button is drawn by stacked pages only, so it is not part of the start (see
+ * app/build/ionicElements.ts): it is defined before the first stacked page opens, for a
+ * button drawn before its definition would lose its settings.
+ */
+async function defineBackButton(): Promise<void> {
+  ;(await import('@ionic/core/components/ion-back-button.js')).defineCustomElement()
 }
 
 /** What the user is told when the page of `to` could not be loaded. */

@@ -6,10 +6,10 @@ import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { isRecord, replyWith, type RecordOf } from '../../shell/reply'
+import { articleListOptions } from './listCall'
 
+export { ARTICLE_COLUMN, PAGE_SIZE } from './listCall'
 export const ARTICLE_PAGE = '/pages/news/detail'
-export const ARTICLE_COLUMN = 1
-export const PAGE_SIZE = '10'
 /** How long a second tap on a row is ignored after an article was opened. */
 export const NAVIGATE_GUARD_MS = 200
 /** How long the pull-down header says "已刷新" before it hides. */
@@ -157,9 +157,7 @@ export function createNewsPage(ctx: PageContext) {
     state.isNoData = false
     if (refresh) state.page = 1
     const startedIn = showing
-    const outcome = await ctx.service.call(endpoints.articleList, {
-      record: { articleColumn: ARTICLE_COLUMN, page: String(state.page), size: PAGE_SIZE, time: String(ctx.clock.now()) },
-    })
+    const outcome = await ctx.service.call(endpoints.articleList, articleListOptions(state.page, ctx.clock.now()))
     // The list started over while this request was out: its rows belong to a list that is gone.
     if (startedIn !== showing) return
     if (outcome.noReply) {

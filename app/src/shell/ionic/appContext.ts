@@ -5,7 +5,9 @@ import type { Router } from 'vue-router'
 import { createAppStorage, createPlatform, createSecureStorage } from '../../platform'
 import { systemClock } from '../clock'
 import type { AppContext } from '../context'
+import { earlyCallFor, withEarlyCalls } from '../earlyCalls'
 import { createLog } from '../log'
+import { pagePath } from '../navigation'
 import { refuseUnloadedPages, unreachableText } from '../router'
 import { createReportQueue, type ReportQueue } from '../reportQueue'
 import { createServiceClient } from '../service'
@@ -35,19 +37,27 @@ export function createRunningApp(router: Router): RunningApp {
     () => outletPages,
   )
   const nav = pageNavigator(stack, '/', () => undefined)
+  let reports: ReportQueue | null = null
+  const service = withEarlyCalls(
+    createServiceClient({
+      webHost: settings.webHost,
+      timeoutMs: settings.networkTimeoutMs,
+      ...sessionBinding(session, nav),
+      // A reply means the network is there: kept answer reports may go.
+      onReply: (status) => {
+        if (status < 500) reports?.wake()
+      },
+    }),
+    systemClock,
+  )
+  // Before the page's code is loaded: the page's first call goes out as the user chooses it.
+  router.beforeEach((to) => {
+    const early = earlyCallFor(pagePath(to.path), systemClock.now())
+    if (early) service.startEarly(early)
+  })
   refuseUnloadedPages(router, (to, error) => {
     log.error('page not loaded', to.path, error)
     ui.msg(unreachableText(to))
-  })
-  let reports: ReportQueue | null = null
-  const service = createServiceClient({
-    webHost: settings.webHost,
-    timeoutMs: settings.networkTimeoutMs,
-    ...sessionBinding(session, nav),
-    // A reply means the network is there: kept answer reports may go.
-    onReply: (status) => {
-      if (status < 500) reports?.wake()
-    },
   })
   const platform = createPlatform({ storage, service, ui })
   reports = createReportQueue({ service, session, storage, clock: systemClock, onForeground: platform.lifecycle.onForeground })

@@ -4,6 +4,24 @@ import { actionSheetController, alertController, loadingController, toastControl
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 import { DEFAULT_TOAST_MS, modalTitle, withMsg, type DialogPlatform, type Dialogs } from '../dialogs'
 
+// The overlays' components are not part of the start: they load once the app has been
+// drawn (preloadOverlays), or with the first dialog of their kind if that comes first.
+const overlayDefinitions = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+}
+
+async function defineOverlay(kind: keyof typeof overlayDefinitions): Promise<void> {
+  ;(await overlayDefinitions[kind]()).defineCustomElement()
+}
+
+/** Loads the overlays' components in the background, so that a dialog shown offline still opens. */
+export function preloadOverlays(): void {
+  for (const kind of Object.keys(overlayDefinitions) as (keyof typeof overlayDefinitions)[]) void defineOverlay(kind).catch(() => undefined)
+}
+
 function escapeText(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -30,15 +48,19 @@ function ionicDialogs(): DialogPlatform {
     toast(options) {
       const duration = options.duration ?? DEFAULT_TOAST_MS
       if (options.mask) showMask(duration)
-      void toastController
-        .create({
-          message: options.text,
-          duration,
-          position: options.position === 'center' ? 'middle' : options.position ?? 'bottom',
-          cssClass: 'app-toast',
-          icon: options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined,
-        })
+      void defineOverlay('toast')
+        .then(() =>
+          toastController.create({
+            message: options.text,
+            duration,
+            position: options.position === 'center' ? 'middle' : options.position ?? 'bottom',
+            cssClass: 'app-toast',
+            icon: options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined,
+          }),
+        )
         .then((toast) => toast.present())
+        // Without its component (its chunk did not load) the toast is dropped, as a toast may be.
+        .catch(() => undefined)
     },
 
     async modal(options) {
@@ -47,6 +69,7 @@ function ionicDialogs(): DialogPlatform {
         ...(options.showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
         { text: options.confirmText ?? '确定', role: 'confirm', handler: () => { confirmed = true } },
       ]
+      await defineOverlay('alert')
       const alert = await alertController.create({
         header: modalTitle(options),
         message: escapeText(options.content),
@@ -62,8 +85,8 @@ function ionicDialogs(): DialogPlatform {
     showLoading(options = {}) {
       loadingWanted = true
       if (loading) return
-      void loadingController
-        .create({ message: options.title ?? '', showBackdrop: options.mask ?? true, backdropDismiss: false, cssClass: 'app-loading' })
+      void defineOverlay('loading')
+        .then(() => loadingController.create({ message: options.title ?? '', showBackdrop: options.mask ?? true, backdropDismiss: false, cssClass: 'app-loading' }))
         .then(async (element) => {
           if (!loadingWanted) return
           loading = element
@@ -72,6 +95,7 @@ function ionicDialogs(): DialogPlatform {
           await element.present()
           if (!loadingWanted) void element.dismiss()
         })
+        .catch(() => undefined)
     },
 
     hideLoading() {
@@ -82,6 +106,7 @@ function ionicDialogs(): DialogPlatform {
     },
 
     async actionSheet(options) {
+      await defineOverlay('actionSheet')
       const sheet = await actionSheetController.create({
         header: options.title,
         buttons: [

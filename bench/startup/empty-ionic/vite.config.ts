@@ -1,0 +1,19 @@
+// The empty Ionic tabs app is built as the app is: the same plugin, target and
+// tree-shaking of Ionic's components.
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { ionicTreeShake } from '../../../app/build/ionicTreeShake.ts'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue()],
+  logLevel: 'warn',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { treeshake: ionicTreeShake },
+  },
+})

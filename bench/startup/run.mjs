@@ -1,0 +1,253 @@
+// Start-up benchmark: Tarnwick beside an empty Ionic Vue tabs app (bench/startup/empty-ionic:
+// the same Ionic and Vue, built by Vite with the same target and the same tree-shaking of
+// Ionic's components), both measured in one run.
+//
+// Both apps are served by one tiny static server of this script, without compression, each
+// with its own port; the service's paths (/t_learning/, /learning/) are passed on to the
+// built service, so both apps' news lists come from the same service. In Chromium, with an
+// Android phone's user agent and viewport, the CPU slowed 4× and a fresh browser context
+// (cold cache) for every load, the two apps load in turn (alternating which goes first),
+// SAMPLES times each, and the medians are printed:
+//   - first paint and first contentful paint;
+//   - the JS fetched before first contentful paint: files, bytes as served (decoded) and
+//     their gzip size (each file gzipped at zlib's default level, as a server would send it);
+//   - the news tab's first visit: from the tap on its tab button until its rows are drawn;
+//   - pushing a page: from the tap on a list entry until the pushed page has slid in and its
+//     content is drawn (the transition is part of it).
+//
+//   npm run build && npm run bench:startup      (CHROMIUM_PATH names another Chromium;
+//                                                BENCH_SAMPLES sets the number of loads;
+//                                                BENCH_APP_DIR names another build of the app;
+//                                                BENCH_VERBOSE=1 prints every load's figures)
+
+import { createServer, request as forward } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { median, repoRoot, startService } from '../lib/browser.mjs'
+
+const SAMPLES = Number(process.env.BENCH_SAMPLES || 11)
+const CPU_SLOWDOWN = 4
+const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
+const GOALS = { firstPaint: 1.0, jsBytes: 1.4, news: 1.1, push: 1.1 }
+
+const emptyRoot = join(repoRoot, 'bench', 'startup', 'empty-ionic')
+
+/** How each app is driven: its first page, its news tab, and a page pushed from a list. */
+const APPS = {
+  empty: {
+    label: 'empty Ionic tabs app',
+    dir: join(emptyRoot, 'dist'),
+    start: '/tabs/tab1',
+    shell: 'ion-tab-bar',
+    newsTab: 'ion-tab-button[data-tab="2"]',
+    newsRow: 'ion-item[data-test="row"]',
+    listTab: 'ion-tab-button[data-tab="3"]',
+    listEntry: 'ion-item[data-test="open-detail"]',
+    pushed: '[data-test="detail-content"]',
+  },
+  tarnwick: {
+    label: 'Tarnwick',
+    dir: process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist'),
+    start: '/pages/index/index',
+    shell: 'ion-tab-bar',
+    newsTab: 'ion-tab-button[data-tab="资讯"]',
+    newsRow: '[data-page="/pages/news/index"] [data-test="news-row"]',
+    listTab: 'ion-tab-button[data-tab="我的"]',
+    listEntry: 'ion-item:has-text("常见问题")',
+    pushed: '[data-page="/pages/user/qna"] .qna',
+  },
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.woff2': 'font/woff2' }
+const SERVICE_PATHS = ['/t_learning/', '/learning/']
+
+/** A static server of `dir` (index.html for unknown paths) passing the service's paths on to `serviceUrl`. */
+function serveStatic(dir, serviceUrl) {
+  const service = new URL(serviceUrl)
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    if (SERVICE_PATHS.some((prefix) => path.startsWith(prefix))) {
+      const out = forward({ host: service.hostname, port: service.port, method: req.method, path: req.url, headers: { ...req.headers, host: service.host } }, (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers)
+        reply.pipe(res)
+      })
+      out.on('error', () => res.writeHead(502).end())
+      req.pipe(out)
+      return
+    }
+    let file = join(dir, normalize(path).replace(/^([/\\])+/, ''))
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+    res.end(readFileSync(file))
+  })
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
+}
+
+// --- in the page ------------------------------------------------------------------------------
+
+/** Notes the time of each tap, in the page's clock. */
+function stampTaps() {
+  window.__tapAt = 0
+  // When the app first puts something into its root element.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#app > *')) return
+    window.__mountedAt = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+  window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), { capture: true })
+}
+
+/**
+ * Arms `window.__shown`: it resolves with the time the frame was drawn in which an element of
+ * `selector` is on screen in a page that has come to rest (in place, fully opaque, no longer
+ * hidden), as a user sees it.
+ */
+function armShown(selector) {
+  const atRest = (element) => {
+    const box = element.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0 || box.top >= innerHeight || box.bottom <= 0 || box.left < -0.5 || box.right > innerWidth + 0.5) return false
+    const page = element.closest('.ion-page')
+    if (!page) return true
+    if (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false
+    const frame = page.getBoundingClientRect()
+    if (Math.abs(frame.left) > 0.5 || Math.abs(frame.top) > 0.5) return false
+    for (let node = page; node instanceof Element; node = node.parentElement) if (getComputedStyle(node).opacity !== '1') return false
+    return true
+  }
+  window.__shown = new Promise((done) => {
+    const check = () => {
+      const found = [...document.querySelectorAll(selector)].some(atRest)
+      if (!found) return requestAnimationFrame(check)
+      // The frame's drawing is over when the next task runs.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now())
+      channel.port2.postMessage(0)
+    }
+    requestAnimationFrame(check)
+  })
+}
+
+function paintsAndScripts() {
+  const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? null
+  const contentful = paint('first-contentful-paint')
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= contentful)
+    .map((entry) => ({ path: new URL(entry.name).pathname, decoded: entry.decodedBodySize }))
+  const navigation = performance.getEntriesByType('navigation')[0]
+  return { firstPaint: paint('first-paint'), contentful, scripts, domContentLoaded: navigation?.domContentLoadedEventEnd ?? null, mounted: window.__mountedAt ?? null }
+}
+
+// --- the run ----------------------------------------------------------------------------------
+
+const gzipSizes = new Map()
+function gzipSize(dir, path) {
+  const key = `${dir}${path}`
+  if (!gzipSizes.has(key)) gzipSizes.set(key, gzipSync(readFileSync(join(dir, path))).length)
+  return gzipSizes.get(key)
+}
+
+/** A tap on `tapOn` and the time until `selector` is shown at rest. */
+async function timeTap(page, tapOn, selector) {
+  await page.evaluate(armShown, selector)
+  await page.locator(tapOn).first().tap()
+  const shownAt = await page.evaluate(() => window.__shown)
+  return shownAt - (await page.evaluate(() => window.__tapAt))
+}
+
+/** One cold load of `app`: a fresh context, the first page, the news tab, a push. */
+async function sample(browser, app, origin, errors) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_PHONE, locale: 'zh-CN' })
+  await context.addInitScript(stampTaps)
+  const page = await context.newPage()
+  page.on('pageerror', (error) => errors.push(`${app.label}: ${error}`))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(`${origin}${app.start}`, { waitUntil: 'load' })
+    await page.locator(app.shell).first().waitFor({ timeout: 30000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const start = await page.evaluate(paintsAndScripts)
+    const news = await timeTap(page, app.newsTab, app.newsRow)
+    await page.waitForTimeout(300)
+    await page.locator(app.listTab).first().tap()
+    await page.locator(app.listEntry).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const push = await timeTap(page, app.listEntry, app.pushed)
+    return {
+      firstPaint: start.firstPaint ?? start.contentful,
+      contentful: start.contentful,
+      files: start.scripts.length,
+      decoded: start.scripts.reduce((sum, script) => sum + script.decoded, 0),
+      gzip: start.scripts.reduce((sum, script) => sum + gzipSize(app.dir, script.path), 0),
+      news,
+      push,
+      domContentLoaded: start.domContentLoaded,
+      mounted: start.mounted,
+      ...(process.env.BENCH_VERBOSE ? { scripts: start.scripts.map((script) => script.path) } : {}),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+for (const app of Object.values(APPS)) {
+  if (app !== APPS.empty && !existsSync(join(app.dir, 'index.html'))) throw new Error(`${app.dir} is missing: run "npm run build" first`)
+}
+await build({ configFile: join(emptyRoot, 'vite.config.ts') })
+
+const service = await startService()
+const servers = { empty: await serveStatic(APPS.empty.dir, service.baseUrl), tarnwick: await serveStatic(APPS.tarnwick.dir, service.baseUrl) }
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+try {
+  const errors = []
+  const samples = { empty: [], tarnwick: [] }
+  // One warm-up load of each, not counted: the first load of the run pays for starting the service's caches.
+  for (const name of Object.keys(APPS)) await sample(browser, APPS[name], servers[name].url, errors)
+  for (let round = 0; round < SAMPLES; round++) {
+    const order = round % 2 ? ['tarnwick', 'empty'] : ['empty', 'tarnwick']
+    for (const name of order) samples[name].push(await sample(browser, APPS[name], servers[name].url, errors))
+    if (process.env.BENCH_VERBOSE) console.error(round, JSON.stringify({ empty: samples.empty.at(-1), tarnwick: samples.tarnwick.at(-1) }))
+  }
+  if (errors.length) throw new Error(`a page threw:\n${errors.join('\n')}`)
+
+  const m = (name, key) => median(samples[name].map((one) => one[key]))
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`
+  const ms = (value) => `${value.toFixed(0)} ms`
+  const rows = [
+    ['first paint', 'firstPaint', ms],
+    ['first contentful paint', 'contentful', ms],
+    ['JS before first contentful paint, gzip', 'gzip', kib],
+    ['JS before first contentful paint, decoded', 'decoded', kib],
+    ['JS files before first contentful paint', 'files', String],
+    ['news tab, first visit: tap → rows drawn', 'news', ms],
+    ['push a page: tap → content drawn at rest', 'push', ms],
+  ]
+  const ratio = (key) => m('tarnwick', key) / m('empty', key)
+  const lines = [
+    `start-up, ${SAMPLES} cold loads of each app, alternating; Chromium ${browser.version()}, Android phone 390×844, CPU ${CPU_SLOWDOWN}× slower, served without compression`,
+    '',
+    `${''.padEnd(44)}${APPS.empty.label.padStart(22)}${'Tarnwick'.padStart(12)}${'ratio'.padStart(8)}`,
+    ...rows.map(([label, key, format]) => `${label.padEnd(44)}${format(m('empty', key)).padStart(22)}${format(m('tarnwick', key)).padStart(12)}${`${ratio(key).toFixed(2)}×`.padStart(8)}`),
+    '',
+    'goals (Tarnwick ÷ empty Ionic app):',
+    ...[
+      ['first contentful paint', 'contentful', GOALS.firstPaint],
+      ['JS before first contentful paint (gzip)', 'gzip', GOALS.jsBytes],
+      ['JS before first contentful paint (decoded)', 'decoded', GOALS.jsBytes],
+      ['news tab, first visit', 'news', GOALS.news],
+      ['push a page', 'push', GOALS.push],
+    ].map(([label, key, goal]) => `  ${label} ≤ ${goal.toFixed(1)}×: ${ratio(key).toFixed(2)}× ${ratio(key) <= goal ? 'met' : 'NOT met'}`),
+  ]
+  console.log(lines.join('\n'))
+} finally {
+  await browser.close()
+  for (const server of Object.values(servers)) server.close()
+  service.stop()
+}
