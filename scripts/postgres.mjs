@@ -45,7 +45,8 @@ export const INSTALL_HINT =
   'or point TEST_POSTGRES at a server whose user may create databases, e.g. ' +
   'TEST_POSTGRES=postgres://user@127.0.0.1:5432/postgres'
 
-function freePort() {
+/** A port that was free on the loopback address a moment ago. */
+export function freePort() {
   return new Promise((done, fail) => {
     const server = createServer()
     server.on('error', fail)

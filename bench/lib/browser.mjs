@@ -3,7 +3,7 @@
 
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../../scripts/postgres.mjs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -23,17 +23,6 @@ function chromiumPath() {
   throw new Error('Chromium was not found: install it or set CHROMIUM_PATH')
 }
 
-/** A port that was free on the loopback address a moment ago. */
-export async function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.on('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => done(port))
-    })
-  })
-}
 
 /** The built service on a free loopback port with a fresh database; `env` adds or overrides settings. */
 export async function startService(env = {}) {
@@ -73,3 +62,5 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
 }
+
+export { freePort }
