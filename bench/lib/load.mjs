@@ -68,7 +68,9 @@ export async function startInstance(database, uploadDir) {
     APP_DIR: join(repoRoot, 'app', 'dist'),
   }
   delete env.DATABASE_URL
-  const child = spawn(process.execPath, [serverDist('main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+  // BENCH_PROFILE=folder: each instance writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, serverDist('main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
   await answers(`http://127.0.0.1:${port}/t_learning/openapi.json`, child)
   return { port, stop: () => stopChild(child) }
 }
@@ -189,8 +191,11 @@ function figures(result) {
   }
 }
 
-/** An autocannon run of POSTs of JSON to `path` on `port`; `body(client)` and `token(client)` vary them per connection. */
-export async function cannon(port, path, { body = () => ({}), token } = {}) {
+/**
+ * An autocannon run of POSTs of JSON to `path` on `port`; `body(client)` and `token(client)`
+ * vary them per connection, `headers` are sent besides.
+ */
+export async function cannon(port, path, { body = () => ({}), token, headers: extra = {} } = {}) {
   let clients = 0
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
@@ -200,7 +205,7 @@ export async function cannon(port, path, { body = () => ({}), token } = {}) {
     headers: { 'content-type': 'application/json' },
     setupClient: (client) => {
       const at = clients++
-      const headers = { 'content-type': 'application/json' }
+      const headers = { 'content-type': 'application/json', ...extra }
       if (token) headers.authorization = `Bearer ${token(at)}`
       client.setHeaders(headers)
       let sent = 0
@@ -298,6 +303,13 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
     'user/exercise/list': (port) => cannon(port, '/t_learning/user/exercise/list', { token }),
     'getOrderExercise (5000 questions)': (port) =>
       cannon(port, '/t_learning/user/exercise/getOrderExercise', { token, body: () => ({ courseId: String(BANK_COURSE), type: 1 }) }),
+    // As the app's web view asks for it: it always accepts brotli and gzip.
+    'getOrderExercise, compressed (br)': (port) =>
+      cannon(port, '/t_learning/user/exercise/getOrderExercise', {
+        token,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        body: () => ({ courseId: String(BANK_COURSE), type: 1 }),
+      }),
     'answer report (submitAppAnswer)': (port) =>
       cannon(port, '/t_learning/user/exercise/submitAppAnswer', {
         token,

@@ -64,6 +64,18 @@ function toQuestion(row: { id: number; course_id: number; question_type: number;
 const INSERT_CHUNK = 500
 
 export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
+  /**
+   * A new version of the user's sequential practice. Every write to it calls this in its
+   * own transaction, so that no instance keeps serving a reply made before the write.
+   */
+  async function bumpPracticeVersion(userId: number): Promise<void> {
+    await db
+      .insertInto('practice_versions')
+      .values({ user_id: userId, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`practice_versions.version + 1` }))
+      .execute()
+  }
+
   return {
     /** Whether the course has any questions. */
     async hasBank(courseId: number): Promise<boolean> {
@@ -120,6 +132,17 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
     },
 
+    /** The id of the newest question of a bank (0 for none), read from one end of an index. */
+    async newestQuestion(courseId: number, questionType: number): Promise<number> {
+      const row = await db
+        .selectFrom('questions')
+        .select((eb) => eb.fn.max('id').as('newest'))
+        .where('course_id', '=', courseId)
+        .where('question_type', '=', questionType)
+        .executeTakeFirst()
+      return Number(row?.newest ?? 0)
+    },
+
     async find(id: number): Promise<Question | undefined> {
       const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
       return row && toQuestion(row)
@@ -149,6 +172,12 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .where('kind', '=', 'sequential')
         .execute()
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
+    },
+
+    /** The version of the user's sequential practice (0 before any change); read it before what it stands for. */
+    async practiceVersion(userId: number): Promise<number> {
+      const row = await db.selectFrom('practice_versions').select('version').where('user_id', '=', userId).executeTakeFirst()
+      return Number(row?.version ?? 0)
     },
 
     /** The last position reported in sequential practice of a bank, or undefined. */
@@ -186,6 +215,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
             .doUpdateSet({ user_answer: values.user_answer, is_right: values.is_right, answered_at: values.answered_at }),
         )
         .execute()
+      await bumpPracticeVersion(answer.userId)
     },
 
     /** Keeps one more answer of random practice or of a mistake redo. */
@@ -224,6 +254,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .values({ user_id: userId, course_id: courseId, question_type: questionType, question_index: questionIndex })
         .onConflict((oc) => oc.columns(['user_id', 'course_id', 'question_type']).doUpdateSet({ question_index: questionIndex }))
         .execute()
+      await bumpPracticeVersion(userId)
     },
 
     /**
@@ -266,6 +297,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     async resetSequential(userId: number, courseId: number): Promise<void> {
       await db.deleteFrom('answers').where('user_id', '=', userId).where('course_id', '=', courseId).where('kind', '=', 'sequential').execute()
       await db.deleteFrom('practice_positions').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
+      await bumpPracticeVersion(userId)
     },
 
     /**
