@@ -10,6 +10,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 export interface Question {
   id: number
@@ -76,6 +77,37 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       .execute()
   }
 
+  const practiceVersionOf = reusable<{ version: number }, [userId: number]>(db, () =>
+    db.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)),
+  )
+  const newestOf = reusable<{ newest: number | null }, [courseId: number, questionType: number]>(db, () =>
+    db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.max('id').as('newest'))
+      .where('course_id', '=', slot<number>(0))
+      .where('question_type', '=', slot<number>(1)),
+  )
+  const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
+    db
+      .selectFrom('enrolments')
+      .innerJoin('courses', 'courses.id', 'enrolments.course_id')
+      .select(['courses.id', 'courses.name'])
+      .where('enrolments.user_id', '=', slot<number>(0))
+      .orderBy('courses.sort'),
+  )
+  const figuresOf = reusable<{ course_id: number; total: number | string; right: number | string | null; last: string | null }, [userId: number]>(db, () =>
+    db
+      .selectFrom('answers')
+      .select((eb) => [
+        'course_id',
+        eb.fn.countAll<number | string>().as('total'),
+        eb.fn.sum<number | string | null>('is_right').as('right'),
+        eb.fn.max('answered_at').as('last'),
+      ])
+      .where('user_id', '=', slot<number>(0))
+      .groupBy('course_id'),
+  )
+
   return {
     /** Whether the course has any questions. */
     async hasBank(courseId: number): Promise<boolean> {
@@ -134,12 +166,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
 
     /** The id of the newest question of a bank (0 for none), read from one end of an index. */
     async newestQuestion(courseId: number, questionType: number): Promise<number> {
-      const row = await db
-        .selectFrom('questions')
-        .select((eb) => eb.fn.max('id').as('newest'))
-        .where('course_id', '=', courseId)
-        .where('question_type', '=', questionType)
-        .executeTakeFirst()
+      const [row] = await newestOf(courseId, questionType)
       return Number(row?.newest ?? 0)
     },
 
@@ -176,7 +203,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
 
     /** The version of the user's sequential practice (0 before any change); read it before what it stands for. */
     async practiceVersion(userId: number): Promise<number> {
-      const row = await db.selectFrom('practice_versions').select('version').where('user_id', '=', userId).executeTakeFirst()
+      const [row] = await practiceVersionOf(userId)
       return Number(row?.version ?? 0)
     },
 
@@ -305,28 +332,12 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      * of the course purchases (see courses.ts).
      */
     async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
-      return db
-        .selectFrom('enrolments')
-        .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-        .select(['courses.id', 'courses.name'])
-        .where('enrolments.user_id', '=', userId)
-        .orderBy('courses.sort')
-        .execute()
+      return joinedOf(userId)
     },
 
     /** The user's answers per course: how many, how many right, and the newest. */
     async figures(userId: number): Promise<CourseFigures[]> {
-      const rows = await db
-        .selectFrom('answers')
-        .select((eb) => [
-          'course_id',
-          eb.fn.countAll<number | string>().as('total'),
-          eb.fn.sum<number | string | null>('is_right').as('right'),
-          eb.fn.max('answered_at').as('last'),
-        ])
-        .where('user_id', '=', userId)
-        .groupBy('course_id')
-        .execute()
+      const rows = await figuresOf(userId)
       return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
     },
   }
