@@ -12,7 +12,7 @@
 
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import { CONNECTIONS, SECONDS, cannon, hotPaths, printTable, requireBuild, scratch, seed, settle, startHello, startInstances } from '../lib/load.mjs'
+import { CONNECTIONS, NODE_CLIENT_BASELINE, SECONDS, cannon, hotPaths, nodeClientLoad, printTable, requireBuild, scratch, seed, settle, startHello, startInstances } from '../lib/load.mjs'
 
 requireBuild()
 const folder = scratch('tarnwick-bench-')
@@ -23,6 +23,8 @@ try {
   const rows = []
   const baseline = await cannon(hello.port, '/hello')
   rows.push({ name: 'Fastify hello-world POST', ...baseline })
+  // The rows loaded by Node's client are compared with the hello-world under the same client.
+  rows.push({ name: NODE_CLIENT_BASELINE, ...(await nodeClientLoad(hello.port, '/hello')), baseline: undefined })
   service = await startInstances(1, database, () => seed(database))
   const [port] = service.ports
   const only = (process.env.BENCH_ROWS ?? '').split(',').map((word) => word.trim()).filter(Boolean)
