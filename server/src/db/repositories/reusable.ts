@@ -6,14 +6,18 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 
+const SLOT_HEAD = '\u0000reusable-slot:'
+const SLOT_TAIL = '\u0000'
+
 /** Stands for the value of argument `at` in a reusable query's builder. */
 export function slot<T>(at: number): T {
-  return `\u0000reusable-slot:${at}\u0000` as T
+  return `${SLOT_HEAD}${at}${SLOT_TAIL}` as T
 }
 
 const slotAt = (value: unknown): number | undefined => {
-  const match = typeof value === 'string' ? /^\u0000reusable-slot:(\d+)\u0000$/.exec(value) : null
-  return match ? Number(match[1]) : undefined
+  if (typeof value !== 'string' || !value.startsWith(SLOT_HEAD) || !value.endsWith(SLOT_TAIL)) return undefined
+  const digits = value.slice(SLOT_HEAD.length, -SLOT_TAIL.length)
+  return /^\d+$/.test(digits) ? Number(digits) : undefined
 }
 
 /**
