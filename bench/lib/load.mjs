@@ -68,7 +68,9 @@ export async function startInstance(database, uploadDir) {
     APP_DIR: join(repoRoot, 'app', 'dist'),
   }
   delete env.DATABASE_URL
-  const child = spawn(process.execPath, [serverDist('main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+  // BENCH_PROFILE=folder: each instance writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, serverDist('main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
   await answers(`http://127.0.0.1:${port}/t_learning/openapi.json`, child)
   return { port, stop: () => stopChild(child) }
 }
@@ -189,8 +191,11 @@ function figures(result) {
   }
 }
 
-/** An autocannon run of POSTs of JSON to `path` on `port`; `body(client)` and `token(client)` vary them per connection. */
-export async function cannon(port, path, { body = () => ({}), token } = {}) {
+/**
+ * An autocannon run of POSTs of JSON to `path` on `port`; `body(client)` and `token(client)`
+ * vary them per connection, `headers` are sent besides.
+ */
+export async function cannon(port, path, { body = () => ({}), token, headers: extra = {} } = {}) {
   let clients = 0
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
@@ -200,7 +205,7 @@ export async function cannon(port, path, { body = () => ({}), token } = {}) {
     headers: { 'content-type': 'application/json' },
     setupClient: (client) => {
       const at = clients++
-      const headers = { 'content-type': 'application/json' }
+      const headers = { 'content-type': 'application/json', ...extra }
       if (token) headers.authorization = `Bearer ${token(at)}`
       client.setHeaders(headers)
       let sent = 0
@@ -213,6 +218,60 @@ export async function cannon(port, path, { body = () => ({}), token } = {}) {
   })
   return figures(result)
 }
+
+/**
+ * The same load as cannon() from a client on Node's own HTTP parser, which reads a reply
+ * as bytes: autocannon appends every reply's body to a string, so that decoding megabytes
+ * of JSON, or compressed bytes that are not text, bounds what it can measure (a bare Node
+ * server of one 32 KB random reply answers it some 1,600 times a second, of 32 KB of "a"
+ * 9,000 times). `baseline` names the row of this client's hello-world run.
+ */
+export async function nodeClientLoad(port, path, { body = () => ({}), token, headers: extra = {} } = {}) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const latencies = []
+  let errors = 0
+  let non2xx = 0
+  let bytes = 0
+  const one = (client, sent) =>
+    new Promise((done) => {
+      const payload = JSON.stringify(body(client, sent))
+      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...extra }
+      if (token) headers.authorization = `Bearer ${token(client)}`
+      const started = performance.now()
+      const request = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers }, (response) => {
+        response.on('data', (chunk) => (bytes += chunk.length))
+        response.on('end', () => {
+          if (response.statusCode >= 200 && response.statusCode < 300) latencies.push(performance.now() - started)
+          else non2xx += 1
+          done()
+        })
+        response.on('error', () => {
+          errors += 1
+          done()
+        })
+      })
+      request.on('error', () => {
+        errors += 1
+        done()
+      })
+      request.end(payload)
+    })
+  const started = performance.now()
+  const until = started + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, client) => {
+      for (let sent = 0; performance.now() < until; sent++) await one(client, sent)
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const p99 = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : NaN
+  return { rps: latencies.length / elapsed, p99: Math.round(p99), errors, non2xx, bytes: bytes / elapsed, baseline: NODE_CLIENT_BASELINE }
+}
+
+/** The row of the hello-world as nodeClientLoad() loads it. */
+export const NODE_CLIENT_BASELINE = "Fastify hello-world POST (Node's client)"
 
 /**
  * Password sign-ins (`userLogin/appLogin`) from CONNECTIONS clients for SECONDS; each
@@ -298,6 +357,21 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
     'user/exercise/list': (port) => cannon(port, '/t_learning/user/exercise/list', { token }),
     'getOrderExercise (5000 questions)': (port) =>
       cannon(port, '/t_learning/user/exercise/getOrderExercise', { token, body: () => ({ courseId: String(BANK_COURSE), type: 1 }) }),
+    // As the app's web view asks for it: it always accepts brotli and gzip.
+    'getOrderExercise, compressed (br)': (port) =>
+      cannon(port, '/t_learning/user/exercise/getOrderExercise', {
+        token,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        body: () => ({ courseId: String(BANK_COURSE), type: 1 }),
+      }),
+    'getOrderExercise (Node\'s client)': (port) =>
+      nodeClientLoad(port, '/t_learning/user/exercise/getOrderExercise', { token, body: () => ({ courseId: String(BANK_COURSE), type: 1 }) }),
+    'getOrderExercise, compressed (Node\'s client)': (port) =>
+      nodeClientLoad(port, '/t_learning/user/exercise/getOrderExercise', {
+        token,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        body: () => ({ courseId: String(BANK_COURSE), type: 1 }),
+      }),
     'answer report (submitAppAnswer)': (port) =>
       cannon(port, '/t_learning/user/exercise/submitAppAnswer', {
         token,
@@ -329,8 +403,12 @@ export function describeProblems(row) {
   ].filter(Boolean)
 }
 
-/** Prints rows of { name, rps, p99, errors, busy? } with the ratio of each to `baseline` req/s. */
+/**
+ * Prints rows of { name, rps, p99, errors, busy?, baseline? } with the ratio of each to
+ * `baseline` req/s, or to the req/s of the row its `baseline` names.
+ */
 export function printTable(title, rows, baseline) {
+  const baselineOf = (row) => (row.baseline ? rows.find((other) => other.name === row.baseline)?.rps ?? NaN : baseline)
   const pad = (text, width) => String(text).padStart(width)
   const nameWidth = Math.max(...rows.map((row) => row.name.length), 4)
   console.log(`\n${title}`)
@@ -338,7 +416,7 @@ export function printTable(title, rows, baseline) {
   for (const row of rows) {
     const problems = describeProblems(row).join(', ')
     console.log(
-      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad(ratio(row.rps / baseline), 7)}  ${problems}`,
+      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad(ratio(row.rps / baselineOf(row)), 7)}  ${problems}`,
     )
   }
 }

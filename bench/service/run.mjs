@@ -7,11 +7,12 @@
 // The database is a SQLite file in a temporary folder, with the demo data, the
 // single-choice bank of course 34 grown to 5000 questions, and 50 users who joined it
 // (one per connection). Sign-ins run at the production password cost, each from a
-// loopback address of its own.
+// loopback address of its own. BENCH_ROWS (words, comma-separated) runs only the rows
+// whose names hold one of them, as BENCH_ROWS=getOrder,list.
 
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import { CONNECTIONS, SECONDS, cannon, hotPaths, printTable, requireBuild, scratch, seed, settle, startHello, startInstances } from '../lib/load.mjs'
+import { CONNECTIONS, NODE_CLIENT_BASELINE, SECONDS, cannon, hotPaths, nodeClientLoad, printTable, requireBuild, scratch, seed, settle, startHello, startInstances } from '../lib/load.mjs'
 
 requireBuild()
 const folder = scratch('tarnwick-bench-')
@@ -22,9 +23,13 @@ try {
   const rows = []
   const baseline = await cannon(hello.port, '/hello')
   rows.push({ name: 'Fastify hello-world POST', ...baseline })
+  // The rows loaded by Node's client are compared with the hello-world under the same client.
+  rows.push({ name: NODE_CLIENT_BASELINE, ...(await nodeClientLoad(hello.port, '/hello')), baseline: undefined })
   service = await startInstances(1, database, () => seed(database))
   const [port] = service.ports
-  for (const [name, run] of Object.entries(hotPaths(service.prepared))) {
+  const only = (process.env.BENCH_ROWS ?? '').split(',').map((word) => word.trim()).filter(Boolean)
+  const chosen = Object.entries(hotPaths(service.prepared)).filter(([name]) => only.length === 0 || only.some((word) => name.includes(word)))
+  for (const [name, run] of chosen) {
     await settle(port)
     rows.push({ name, ...(await run(port)) })
     console.error(`${name}: done`)

@@ -609,6 +609,27 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropTable('upload_blobs').execute()
       },
     },
+
+    '0015_practice_versions': {
+      async up(db: Kysely<unknown>) {
+        // The version of each user's sequential practice, for the replies kept under it.
+        await db.schema
+          .createTable('practice_versions')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('version', 'integer', (col) => col.notNull())
+          .execute()
+        // The figures of the practice hub (answers per course: count, right ones, newest)
+        // from the index alone, without reading the rows.
+        await db.schema.createIndex('answers_user_figures').on('answers').columns(['user_id', 'course_id', 'is_right', 'answered_at']).execute()
+        // The newest question of a bank, without counting the bank.
+        await db.schema.createIndex('questions_bank_newest').on('questions').columns(['course_id', 'question_type', 'id']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('questions_bank_newest').execute()
+        await db.schema.dropIndex('answers_user_figures').execute()
+        await db.schema.dropTable('practice_versions').execute()
+      },
+    },
   }
 }
 

@@ -253,6 +253,16 @@ export interface PracticePositionsTable {
   question_index: number
 }
 
+/**
+ * A number per user that grows with every change to the user's sequential practice
+ * (answers, positions, resets), in the transaction of the change: replies made from
+ * that practice are kept under it (see practice/order-replies.ts).
+ */
+export interface PracticeVersionsTable {
+  user_id: number
+  version: number
+}
+
 /** A question whose latest answer by the user was wrong. */
 export interface MistakesTable {
   user_id: number
@@ -438,6 +448,7 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   practice_positions: PracticePositionsTable
+  practice_versions: PracticeVersionsTable
   answer_reports: AnswerReportsTable
   mistakes: MistakesTable
   exam_records: ExamRecordsTable

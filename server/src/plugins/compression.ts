@@ -5,8 +5,11 @@
 // compressed ahead of time (see the web-app plugin). Request bodies are not
 // decompressed: the app sends plain JSON.
 
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { negotiate } from '@fastify/accept-negotiator'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { globalPlugin } from './global.js'
 
 export interface CompressionOptions {
@@ -34,6 +37,40 @@ export const DEFAULT_LEVELS = levels(4, 6)
  */
 export const LARGE_REPLY_LEVELS = levels(1, 1)
 
+const ENCODINGS = ['br', 'gzip'] as const
+export type Encoding = (typeof ENCODINGS)[number]
+
+/**
+ * The encoding the plugin would compress a reply to this request with, for a route that
+ * compresses (and keeps) its replies itself; undefined for none. Read as the plugin
+ * reads it: "*" and "x-gzip" stand for gzip, and x-no-compression asks for none.
+ */
+export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding']
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS])
+  return ENCODINGS.find((encoding) => encoding === chosen)
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/** `body` compressed at the levels of large replies, on the thread pool. */
+export function compressLarge(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return encoding === 'br' ? brotli(body, LARGE_REPLY_LEVELS.brotliOptions) : gzip(body, LARGE_REPLY_LEVELS.zlibOptions)
+}
+
+/** The headers of a reply compressed to `encoding`, as the plugin sets them. */
+export function markCompressed(reply: FastifyReply, encoding: Encoding): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined) reply.header('vary', 'accept-encoding')
+  else {
+    const values = Array.isArray(vary) ? vary : [String(vary)]
+    if (!values.some((value) => value.includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '))
+  }
+  reply.header('content-encoding', encoding)
+}
+
 export const SYNC_COMPRESS_MAX_BYTES = 64 * 1024
 
 /**
@@ -42,7 +79,7 @@ export const SYNC_COMPRESS_MAX_BYTES = 64 * 1024
  */
 export function compressOptions(minBytes: number, chosen: Levels = DEFAULT_LEVELS) {
   return {
-    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    encodings: [...ENCODINGS],
     threshold: minBytes,
     // Replies up to this size are compressed in one call: a compression stream costs
     // more to set up than compressing tens of kilobytes (a news page) takes. Larger

@@ -5,8 +5,11 @@
 // learning site's pages, pictures, uploads) declare their own policy with the route
 // option `helmet`, from the helpers below.
 
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+// The route option `helmet` and its type come from the Fastify plugin; the headers are
+// helmet's own, worked out once per policy below.
 import type { FastifyHelmetOptions } from '@fastify/helmet'
+import helmet from 'helmet'
 import { globalPlugin } from './global.js'
 
 type Directives = Record<string, string[]>
@@ -68,13 +71,53 @@ export const UPLOAD_HELMET: RouteHelmet = {
   contentSecurityPolicy: csp({ 'default-src': ["'none'"], sandbox: [] }),
 }
 
+/** The headers helmet sets for `options`: they depend on the options alone (no nonces), so they are worked out once. */
+export function helmetHeaders(options: RouteHelmet): [string, string | number | readonly string[]][] {
+  const headers = new Map<string, [string, string | number | readonly string[]]>()
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), [name, value])
+      return recorder
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase())
+    },
+  }
+  helmet(options as Parameters<typeof helmet>[0])({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return [...headers.values()]
+}
+
+type HeaderList = ReturnType<typeof helmetHeaders>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The security headers of the route, worked out when it is added. */
+    securityHeaders?: HeaderList
+  }
+}
+
 export const securityHeadersPlugin = globalPlugin<AppPolicyOrigins>('tarnwick-security-headers', async (app, origins) => {
-  await app.register(helmet, {
+  const global: RouteHelmet = {
     contentSecurityPolicy: csp(appDirectives(origins)),
     frameguard: { action: 'deny' },
     // Pictures of this service are shown by phone apps at other origins.
     crossOriginResourcePolicy: false,
     // The service speaks plain HTTP; whatever terminates TLS in front of it decides on HSTS.
     strictTransportSecurity: false,
+  }
+  const globalHeaders = helmetHeaders(global)
+  // A route's own policy takes the place of the parts it names; `helmet: false` sends none.
+  app.addHook('onRoute', (route) => {
+    const own = route.helmet
+    if (own === undefined) return
+    const headers = own === false ? [] : helmetHeaders({ ...global, ...own })
+    route.config = Object.assign(route.config ?? Object.create(null), { securityHeaders: headers })
+  })
+  app.addHook('onRequest', (request, reply, next) => {
+    const headers = request.routeOptions.config.securityHeaders ?? globalHeaders
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    next()
   })
 })

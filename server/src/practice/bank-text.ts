@@ -18,6 +18,8 @@ const NO_ANSWER_END = '""}'
 export interface BankText {
   /** The version of the bank the text was made from (see `bankVersion`). */
   version: string
+  /** The id of its newest question. */
+  newestId: number
   ids: readonly number[]
   /** Per question, its JSON up to the value of `userAnswer`, in UTF-8 pieces that the origin goes between. */
   heads: readonly (readonly Buffer[])[]
@@ -42,7 +44,7 @@ export function bankText(questions: readonly Question[], record: (question: Ques
       .map((piece) => Buffer.from(piece, 'utf8'))
   })
   const newestId = questions.reduce((newest, question) => Math.max(newest, question.id), 0)
-  return { version: bankVersion(questions.length, newestId), ids: questions.map((question) => question.id), heads }
+  return { version: bankVersion(questions.length, newestId), newestId, ids: questions.map((question) => question.id), heads }
 }
 
 export interface OrderReplyFields {

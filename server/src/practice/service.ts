@@ -10,6 +10,7 @@ import type { Question, StoredAnswer } from '../db/repositories/exercises.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { QUESTION_PICTURE_PATH } from '../db/demo/question-pictures.js'
 import { bankText, bankVersion, orderReplyBytes, type BankText } from './bank-text.js'
+import { OrderReplies, type KeptReply } from './order-replies.js'
 
 export const PRACTICE_TEXTS = {
   noCourse: '课程不存在',
@@ -101,6 +102,8 @@ export interface PracticeServiceOptions {
   repos: Repositories
   /** How many questions a random practice offers. */
   randomSize: number
+  /** Bytes of finished replies of sequential practice kept in memory (0: none). */
+  orderReplyBytes?: number
 }
 
 /** The figures of sequential practice beside a bank of `size` questions. */
@@ -113,7 +116,9 @@ function orderFigures(size: number, answers: readonly StoredAnswer[], position: 
   }
 }
 
-export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
+export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyBytes = 0 }: PracticeServiceOptions) {
+  const orderReplies = new OrderReplies(keptReplyBytes)
+
   /**
    * The text of each bank served, by "course:type". Every call checks the bank's version
    * in the database first, so a bank that grew (an import by this instance or another)
@@ -215,18 +220,29 @@ export function practiceService({ repos, randomSize }: PracticeServiceOptions) {
      * The same as `orderPractice`, as the whole reply's JSON (`{"code":0,…}`) in bytes, made
      * from the bank's kept text: what the route sends.
      */
-    async orderPracticeReply(userId: number, courseIdText: string, questionType: number, origin: string): Promise<Outcome<{ body: Buffer }>> {
+    async orderPracticeReply(userId: number, courseIdText: string, questionType: number, origin: string): Promise<Outcome<KeptReply>> {
       const joined = await joinedCourse(userId, courseIdText)
       if (!joined.ok) return joined
       const courseId = joined.course.id
+      const title = bankTitle(joined.course, questionType)
+      const key = `${userId}:${courseId}:${questionType}:${origin}`
+      let practiceVersion = 0
+      if (keptReplyBytes > 0) {
+        // The version first: what is read after it is at least as new as it says.
+        const [version, newestQuestion] = await Promise.all([repos.exercises.practiceVersion(userId), repos.exercises.newestQuestion(courseId, questionType)])
+        practiceVersion = version
+        const kept = orderReplies.get(key, { newestQuestion, practiceVersion, title })
+        if (kept) return { ok: true, ...kept }
+      }
       const [bank, answers, position] = await Promise.all([
         currentBankText(courseId, questionType),
         repos.exercises.sequentialAnswers(userId, courseId, questionType),
         repos.exercises.position(userId, courseId, questionType),
       ])
       const byQuestion = new Map(answers.map((answer) => [answer.questionId, answer]))
-      const fields = { title: bankTitle(joined.course, questionType), ...orderFigures(bank.ids.length, answers, position) }
-      return { ok: true, body: orderReplyBytes(bank, origin, byQuestion, fields) }
+      const fields = { title, ...orderFigures(bank.ids.length, answers, position) }
+      const body = orderReplyBytes(bank, origin, byQuestion, fields)
+      return { ok: true, ...orderReplies.set(key, { newestQuestion: bank.newestId, practiceVersion, title }, body) }
     },
 
     /** Keeps the user's answer to a question of sequential practice, in place of an earlier one, and the position. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints } from '@tarnwick/contract'
 import { questionPictures } from '../db/demo/question-pictures.js'
-import { compressOptions, LARGE_REPLY_LEVELS } from '../plugins/compression.js'
+import { acceptedEncoding, compressLarge, compressOptions, LARGE_REPLY_LEVELS, markCompressed } from '../plugins/compression.js'
 import { practiceService } from '../practice/service.js'
 import { serve } from './contract.js'
 import { drawingRoute } from './drawings.js'
@@ -21,7 +21,8 @@ function requestOrigin(request: FastifyRequest): string {
 }
 
 export default async function exerciseRoutes(app: FastifyInstance) {
-  const practice = practiceService({ repos: app.repos, randomSize: app.settings.randomPracticeSize })
+  const { settings } = app
+  const practice = practiceService({ repos: app.repos, randomSize: settings.randomPracticeSize, orderReplyBytes: settings.orderReplyCacheMb * 1024 * 1024 })
   const done = (outcome: { ok: true } | { ok: false; msg: string }) => (outcome.ok ? { code: 0, msg: '' } : { code: 1, msg: outcome.msg })
   const withData = <T>(outcome: { ok: true; data: T } | { ok: false; msg: string }) =>
     outcome.ok ? { code: 0, msg: '', data: outcome.data } : { code: 1, msg: outcome.msg }
@@ -29,11 +30,17 @@ export default async function exerciseRoutes(app: FastifyInstance) {
   serve(app, endpoints.practiceCourses, async (request) => ({ code: 0, msg: '', data: await practice.courseList(request.userId) }))
 
   // The reply is made as JSON bytes by the service (see practice/bank-text.ts), the same as the schema would write.
-  serve(app, endpoints.orderPractice, { compress: compressOptions(app.settings.compressMinBytes, LARGE_REPLY_LEVELS) }, async (request, reply) => {
+  // It is compressed here rather than by the plugin, so that its compressed forms are kept with it.
+  serve(app, endpoints.orderPractice, { compress: compressOptions(settings.compressMinBytes, LARGE_REPLY_LEVELS) }, async (request, reply) => {
     const outcome = await practice.orderPracticeReply(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
     if (!outcome.ok) return { code: 1, msg: outcome.msg }
     // Bytes are sent as they are, past the schema's serialiser (hence the reply's plain type).
-    return (reply as FastifyReply).type('application/json; charset=utf-8').send(outcome.body)
+    const raw = (reply as FastifyReply).type('application/json; charset=utf-8')
+    const encoding = settings.compression && outcome.body.length >= settings.compressMinBytes ? acceptedEncoding(request) : undefined
+    if (encoding === undefined) return raw.send(outcome.body)
+    const compressed = await outcome.encoded(encoding, (body) => compressLarge(encoding, body))
+    markCompressed(raw, encoding)
+    return raw.send(compressed)
   })
 
   serve(app, endpoints.submitSequentialAnswer, async (request) => done(await practice.submitSequential(request.userId, request.body)))

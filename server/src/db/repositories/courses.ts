@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 export interface Course {
   id: number
@@ -14,8 +15,15 @@ export interface Course {
 const COURSE_ID = /^[1-9]\d{0,8}$/
 
 export function coursesRepository(db: Kysely<Database>, now: () => Date) {
+  const courseOf = reusable<{ id: number; name: string; price_cents: number }, [id: number]>(db, () =>
+    db.selectFrom('courses').select(['id', 'name', 'price_cents']).where('id', '=', slot<number>(0)),
+  )
+  const enrolment = reusable<{ course_id: number }, [userId: number, courseId: number]>(db, () =>
+    db.selectFrom('enrolments').select('course_id').where('user_id', '=', slot<number>(0)).where('course_id', '=', slot<number>(1)),
+  )
+
   async function find(id: number): Promise<Course | undefined> {
-    const row = await db.selectFrom('courses').select(['id', 'name', 'price_cents']).where('id', '=', id).executeTakeFirst()
+    const [row] = await courseOf(id)
     return row && { id: row.id, name: row.name, priceCents: row.price_cents }
   }
 
@@ -33,13 +41,7 @@ export function coursesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     async isJoined(userId: number, courseId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('enrolments')
-        .select('course_id')
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
-        .executeTakeFirst()
-      return row !== undefined
+      return (await enrolment(userId, courseId)).length > 0
     },
 
     /** Joins the user to the course; joining twice keeps the first date. */

@@ -10,6 +10,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 export interface Question {
   id: number
@@ -64,6 +65,49 @@ function toQuestion(row: { id: number; course_id: number; question_type: number;
 const INSERT_CHUNK = 500
 
 export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
+  /**
+   * A new version of the user's sequential practice. Every write to it calls this in its
+   * own transaction, so that no instance keeps serving a reply made before the write.
+   */
+  async function bumpPracticeVersion(userId: number): Promise<void> {
+    await db
+      .insertInto('practice_versions')
+      .values({ user_id: userId, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`practice_versions.version + 1` }))
+      .execute()
+  }
+
+  const practiceVersionOf = reusable<{ version: number }, [userId: number]>(db, () =>
+    db.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)),
+  )
+  const newestOf = reusable<{ newest: number | null }, [courseId: number, questionType: number]>(db, () =>
+    db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.max('id').as('newest'))
+      .where('course_id', '=', slot<number>(0))
+      .where('question_type', '=', slot<number>(1)),
+  )
+  const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
+    db
+      .selectFrom('enrolments')
+      .innerJoin('courses', 'courses.id', 'enrolments.course_id')
+      .select(['courses.id', 'courses.name'])
+      .where('enrolments.user_id', '=', slot<number>(0))
+      .orderBy('courses.sort'),
+  )
+  const figuresOf = reusable<{ course_id: number; total: number | string; right: number | string | null; last: string | null }, [userId: number]>(db, () =>
+    db
+      .selectFrom('answers')
+      .select((eb) => [
+        'course_id',
+        eb.fn.countAll<number | string>().as('total'),
+        eb.fn.sum<number | string | null>('is_right').as('right'),
+        eb.fn.max('answered_at').as('last'),
+      ])
+      .where('user_id', '=', slot<number>(0))
+      .groupBy('course_id'),
+  )
+
   return {
     /** Whether the course has any questions. */
     async hasBank(courseId: number): Promise<boolean> {
@@ -120,6 +164,12 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
     },
 
+    /** The id of the newest question of a bank (0 for none), read from one end of an index. */
+    async newestQuestion(courseId: number, questionType: number): Promise<number> {
+      const [row] = await newestOf(courseId, questionType)
+      return Number(row?.newest ?? 0)
+    },
+
     async find(id: number): Promise<Question | undefined> {
       const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
       return row && toQuestion(row)
@@ -149,6 +199,12 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .where('kind', '=', 'sequential')
         .execute()
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
+    },
+
+    /** The version of the user's sequential practice (0 before any change); read it before what it stands for. */
+    async practiceVersion(userId: number): Promise<number> {
+      const [row] = await practiceVersionOf(userId)
+      return Number(row?.version ?? 0)
     },
 
     /** The last position reported in sequential practice of a bank, or undefined. */
@@ -186,6 +242,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
             .doUpdateSet({ user_answer: values.user_answer, is_right: values.is_right, answered_at: values.answered_at }),
         )
         .execute()
+      await bumpPracticeVersion(answer.userId)
     },
 
     /** Keeps one more answer of random practice or of a mistake redo. */
@@ -224,6 +281,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .values({ user_id: userId, course_id: courseId, question_type: questionType, question_index: questionIndex })
         .onConflict((oc) => oc.columns(['user_id', 'course_id', 'question_type']).doUpdateSet({ question_index: questionIndex }))
         .execute()
+      await bumpPracticeVersion(userId)
     },
 
     /**
@@ -266,6 +324,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     async resetSequential(userId: number, courseId: number): Promise<void> {
       await db.deleteFrom('answers').where('user_id', '=', userId).where('course_id', '=', courseId).where('kind', '=', 'sequential').execute()
       await db.deleteFrom('practice_positions').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
+      await bumpPracticeVersion(userId)
     },
 
     /**
@@ -273,28 +332,12 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      * of the course purchases (see courses.ts).
      */
     async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
-      return db
-        .selectFrom('enrolments')
-        .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-        .select(['courses.id', 'courses.name'])
-        .where('enrolments.user_id', '=', userId)
-        .orderBy('courses.sort')
-        .execute()
+      return joinedOf(userId)
     },
 
     /** The user's answers per course: how many, how many right, and the newest. */
     async figures(userId: number): Promise<CourseFigures[]> {
-      const rows = await db
-        .selectFrom('answers')
-        .select((eb) => [
-          'course_id',
-          eb.fn.countAll<number | string>().as('total'),
-          eb.fn.sum<number | string | null>('is_right').as('right'),
-          eb.fn.max('answered_at').as('last'),
-        ])
-        .where('user_id', '=', userId)
-        .groupBy('course_id')
-        .execute()
+      const rows = await figuresOf(userId)
       return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
     },
   }

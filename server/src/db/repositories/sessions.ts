@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -21,6 +22,9 @@ export function isTokenShaped(token: string): boolean {
 
 export function sessionsRepository(db: Kysely<Database>, options: { ttlDays: number; now: () => Date }) {
   const { now } = options
+  const sessionOf = reusable<{ user_id: number; expires_at: string }, [tokenHash: string]>(db, () =>
+    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', slot<string>(0)),
+  )
 
   async function removeExpired(): Promise<void> {
     await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).execute()
@@ -47,11 +51,7 @@ export function sessionsRepository(db: Kysely<Database>, options: { ttlDays: num
     /** The user of a live session, or null for anything else. */
     async verify(token: string): Promise<number | null> {
       if (!isTokenShaped(token)) return null
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst()
+      const [row] = await sessionOf(hashToken(token))
       if (!row) return null
       if (row.expires_at <= now().toISOString()) {
         await removeExpired()

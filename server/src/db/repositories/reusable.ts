@@ -1,0 +1,46 @@
+// Queries of the hot paths, built and compiled once and then run with new values.
+// Building a query with Kysely (immutable nodes, frozen at every step) and compiling it
+// costs several times what SQLite takes to answer a lookup by key; the SQL of these
+// queries never changes, only their values do.
+
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { Database } from '../schema.js'
+
+const SLOT_HEAD = '\u0000reusable-slot:'
+const SLOT_TAIL = '\u0000'
+
+/** Stands for the value of argument `at` in a reusable query's builder. */
+export function slot<T>(at: number): T {
+  return `${SLOT_HEAD}${at}${SLOT_TAIL}` as T
+}
+
+const slotAt = (value: unknown): number | undefined => {
+  if (typeof value !== 'string' || !value.startsWith(SLOT_HEAD) || !value.endsWith(SLOT_TAIL)) return undefined
+  const digits = value.slice(SLOT_HEAD.length, -SLOT_TAIL.length)
+  return /^\d+$/.test(digits) ? Number(digits) : undefined
+}
+
+/**
+ * A query `build` makes with slot(0), slot(1)… for its values, compiled on first use and
+ * then run with the arguments in their place. Every value of the query must be a slot.
+ */
+export function reusable<Row, Args extends readonly unknown[]>(
+  db: Kysely<Database>,
+  build: () => { compile(): CompiledQuery<Row> },
+): (...args: Args) => Promise<Row[]> {
+  let compiled: { query: CompiledQuery<Row>; slots: number[] } | undefined
+  return async (...args) => {
+    if (!compiled) {
+      const query = build().compile()
+      const slots = query.parameters.map((value) => {
+        const at = slotAt(value)
+        if (at === undefined) throw new Error(`a reusable query has a value that is not a slot: ${query.sql}`)
+        return at
+      })
+      compiled = { query, slots }
+    }
+    const { query, slots } = compiled
+    const result = await db.executeQuery<Row>({ ...query, parameters: slots.map((at) => args[at]) })
+    return result.rows
+  }
+}
