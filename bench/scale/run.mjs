@@ -15,9 +15,11 @@ import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startPostgres } from '../../scripts/postgres.mjs'
-import { CONNECTIONS, SECONDS, cannon, describeProblems, hotPaths, requireBuild, scratch, seed, settle, startHello, startInstances, startProxy } from '../lib/load.mjs'
+import { CONNECTIONS, SECONDS, cannon, describeProblems, hotPaths, nodeClientLoad, requireBuild, scratch, seed, settle, startHello, startInstances, startProxy } from '../lib/load.mjs'
 
-const PATHS = ['getOrderExercise (5000 questions)', 'answer report (submitAppAnswer)', 'news list (app/article/list)', 'sign-in (password step)']
+// The question list as the app asks for it (compressed), read by a client that does not
+// decode every reply into a string (autocannon would be the limit: see bench:service).
+const PATHS = ["getOrderExercise, compressed (Node's client)", 'answer report (submitAppAnswer)', 'news list (app/article/list)', 'sign-in (password step)']
 const COUNTS = [1, 2, 4]
 
 requireBuild()
@@ -66,6 +68,7 @@ const hello = await startHello()
 const signInAddresses = { next: 1 << 16 }
 try {
   const helloAlone = await cannon(hello.port, '/hello')
+  const helloNodeClient = await nodeClientLoad(hello.port, '/hello')
   const helloProxy = await startProxy([hello.port])
   const helloProxied = await cannon(helloProxy.port, '/hello')
   await helloProxy.stop()
@@ -79,7 +82,7 @@ try {
   const cell = (value) => `${String(Math.round(value.rps)).padStart(6)} ${String(Number.isFinite(value.p99) ? value.p99 : '-').padStart(5)}`
   const width = Math.max(...PATHS.map((name) => name.length), 34)
   console.log(`\n${availableParallelism()} cores, ${CONNECTIONS} connections, ${SECONDS} s a row, through a round-robin proxy (${process.env.PROXY_WORKERS || 4} processes); each cell: req/s, p99 ms`)
-  console.log(`Fastify hello-world POST: ${cell(helloAlone)} alone, ${cell(helloProxied)} through the proxy\n`)
+  console.log(`Fastify hello-world POST: ${cell(helloAlone)} alone, ${cell(helloProxied)} through the proxy, ${cell(helloNodeClient)} alone under Node's client\n`)
   console.log(`${''.padEnd(width)}  ${columns.map((column) => column.name.padStart(12)).join('  ')}`)
   for (const name of PATHS) {
     console.log(`${name.padEnd(width)}  ${columns.map((column) => cell(column.figures[name])).join('  ')}`)
