@@ -46,6 +46,7 @@ export const PAGE_ELEMENTS: Readonly<Record<string, string>> = {
   actionSheetController: 'ion-action-sheet',
   loadingController: 'ion-loading',
   toastController: 'ion-toast',
+  popoverController: 'ion-popover',
 }
 
 const pageTags = new Set(Object.values(PAGE_ELEMENTS))

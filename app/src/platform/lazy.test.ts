@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazyAdapter, loader, preloaded, sideLoader } from './lazy'
+import { lazyAdapter, loader, preloaded, preloadedAfter, sideLoader } from './lazy'
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => false } }))
 
@@ -38,6 +38,31 @@ describe('loading an adapter on first use', () => {
     const failing = preloaded(loader(() => Promise.reject(new Error('offline'))))
     await Promise.resolve()
     expect(failing.ready()).toBeUndefined()
+  })
+
+  it('preloads only once the first screen is drawn, or at once when asked before', async () => {
+    let drawn = () => {}
+    const load = vi.fn(async () => echo('web'))
+    const adapter = preloadedAfter(loader(load), new Promise<void>((done) => (drawn = done)))
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+    drawn()
+    await vi.waitFor(() => expect(adapter.ready()).toBeDefined())
+    expect(load).toHaveBeenCalledTimes(1)
+
+    const early = vi.fn(async () => echo('web'))
+    const asked = preloadedAfter(loader(early), new Promise<void>(() => undefined))
+    expect(await (await asked.get()).say('now')).toBe('web: now')
+    expect(early).toHaveBeenCalledTimes(1)
+  })
+
+  it('a preload after the first paint that fails is no unhandled error, and is tried again on use', async () => {
+    const load = vi.fn(async () => echo('web')).mockRejectedValueOnce(new Error('offline'))
+    const adapter = preloadedAfter(loader(load), Promise.reject(new Error('no paint timing')))
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    await Promise.resolve()
+    expect(adapter.ready()).toBeUndefined()
+    expect(await (await adapter.get()).say('again')).toBe('web: again')
   })
 
   it.each([

@@ -40,6 +40,17 @@ export function preloaded<T>(adapter: Loader<T>): Loader<T> {
   return adapter
 }
 
+/**
+ * Starts loading once `drawn` settles (the app's first paint): still long before the user's
+ * first tap, but no fetch and evaluation of the module in the way of the first screen. A call
+ * made before then loads the adapter at once.
+ */
+export function preloadedAfter<T>(adapter: Loader<T>, drawn: Promise<unknown>): Loader<T> {
+  const preload = () => void adapter.get().catch(() => undefined)
+  drawn.then(preload, preload)
+  return adapter
+}
+
 type AsyncAdapter<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
 
 /**

@@ -1,0 +1,119 @@
+// Where the app's start goes before its first contentful paint: cold loads of the built app
+// (Android phone viewport, CPU slowed 4×, the built service behind it), each with a
+// performance trace and a CPU profile. It prints, for the last load, the main thread's tasks of
+// 4 ms and more up to the first contentful paint (module evaluation, the mount, Ionic's
+// render frame, layout, paint), then, over all loads, the mean time per kind of work (compile,
+// evaluation, style, layout, paint) and the functions that held the most time, stacks
+// included. Read it beside `npm run bench:startup`, which measures; this one explains.
+//
+//   npm run build && node bench/startup/profile.mjs   (BENCH_SAMPLES loads, 3 by default;
+//                                                      BENCH_APP_DIR names another build, e.g.
+//                                                      one built with `--minify false` for
+//                                                      readable function names)
+
+import { createServer, request as forward } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+import { repoRoot, startService } from '../lib/browser.mjs'
+
+const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
+const dir = process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist')
+const START = '/pages/index/index'
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
+const KINDS = ['v8.compile', 'v8.compileModule', 'v8.parseOnBackground', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC']
+
+if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run build" first`)
+const service = await startService()
+const serviceUrl = new URL(service.baseUrl)
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+  if (path.startsWith('/t_learning/') || path.startsWith('/learning/')) {
+    const out = forward({ host: serviceUrl.hostname, port: serviceUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: serviceUrl.host } }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(res)
+    })
+    out.on('error', () => res.writeHead(502).end())
+    req.pipe(out)
+    return
+  }
+  let file = join(dir, normalize(path).replace(/^([/\\])+/, ''))
+  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+  res.end(readFileSync(file))
+})
+await new Promise((done) => server.listen(0, '127.0.0.1', done))
+const origin = `http://127.0.0.1:${server.address().port}`
+const short = (url) => (url ?? '').replace(origin, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js')
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+const perKind = {}
+const perFunction = {}
+const paints = []
+try {
+  for (let round = 0; round < SAMPLES; round++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'loading', 'blink.user_timing'] })
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
+    await cdp.send('Profiler.start')
+    await page.goto(`${origin}${START}`, { waitUntil: 'load' })
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 })
+    const { profile } = await cdp.send('Profiler.stop')
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
+    await context.close()
+
+    const contentful = events.find((event) => event.name === 'firstContentfulPaint')
+    const navigation = events.filter((event) => event.name === 'navigationStart' && contentful && event.ts <= contentful.ts && String(event.args?.data?.documentLoaderURL ?? '').startsWith(origin)).at(-1)
+    if (!navigation || !contentful) throw new Error('the trace holds no navigation or no first contentful paint')
+    const before = events.filter((event) => event.ph === 'X' && event.ts >= navigation.ts && event.ts + (event.dur ?? 0) <= contentful.ts)
+    paints.push((contentful.ts - navigation.ts) / 1000)
+    for (const event of before) if (KINDS.includes(event.name)) perKind[event.name] = (perKind[event.name] ?? 0) + event.dur / 1000 / SAMPLES
+
+    if (round === SAMPLES - 1) {
+      console.log(`last load: first contentful paint at ${paints.at(-1).toFixed(0)} ms; main-thread work of 4 ms and more before it (start ms, duration ms):`)
+      for (const event of before.filter((one) => one.dur >= 4000 && KINDS.includes(one.name) && !one.name.startsWith('v8.parse'))) {
+        const data = event.args?.data ?? {}
+        console.log(`${((event.ts - navigation.ts) / 1000).toFixed(0).padStart(7)}${(event.dur / 1000).toFixed(1).padStart(8)}  ${event.name} ${short(data.url)} ${data.functionName ?? ''}`)
+      }
+    }
+
+    // The profile's samples up to the first contentful paint, each counted for every function on its stack.
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
+    const parents = new Map()
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id)
+    let at = profile.startTime
+    profile.samples.forEach((id, index) => {
+      const delta = profile.timeDeltas[index] ?? 0
+      at += delta
+      if (at > contentful.ts) return
+      const seen = new Set()
+      for (let node = id; node !== undefined; node = parents.get(node)) {
+        const frame = nodes.get(node).callFrame
+        if (!frame.url) continue
+        const name = `${frame.functionName || '(top level)'}  ${short(frame.url)}:${frame.lineNumber + 1}`
+        if (seen.has(name)) continue
+        seen.add(name)
+        perFunction[name] = (perFunction[name] ?? 0) + delta / 1000 / SAMPLES
+      }
+    })
+  }
+} finally {
+  await browser.close()
+  server.close()
+  service.stop()
+}
+
+const table = (record, rows) =>
+  Object.entries(record)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, rows)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(8)}  ${name}`)
+console.log(`\nfirst contentful paint of each load (traced and profiled, so later than in bench:startup): ${paints.map((ms) => ms.toFixed(0)).join(', ')} ms`)
+console.log('\nmean main-thread time by kind before the first contentful paint (ms):')
+console.log(table(perKind, KINDS.length).join('\n'))
+console.log('\nfunctions holding the most time before the first contentful paint, their callees included (mean ms):')
+console.log(table(perFunction, 40).join('\n'))
