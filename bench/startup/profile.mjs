@@ -11,39 +11,21 @@
 //                                                      one built with `--minify false` for
 //                                                      readable function names)
 
-import { createServer, request as forward } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { repoRoot, startService } from '../lib/browser.mjs'
+import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
 const dir = process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist')
 const START = '/pages/index/index'
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
 const KINDS = ['v8.compile', 'v8.compileModule', 'v8.parseOnBackground', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC']
 
 if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run build" first`)
 const service = await startService()
-const serviceUrl = new URL(service.baseUrl)
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-  if (path.startsWith('/t_learning/') || path.startsWith('/learning/')) {
-    const out = forward({ host: serviceUrl.hostname, port: serviceUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: serviceUrl.host } }, (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers)
-      reply.pipe(res)
-    })
-    out.on('error', () => res.writeHead(502).end())
-    req.pipe(out)
-    return
-  }
-  let file = join(dir, normalize(path).replace(/^([/\\])+/, ''))
-  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-  res.end(readFileSync(file))
-})
-await new Promise((done) => server.listen(0, '127.0.0.1', done))
-const origin = `http://127.0.0.1:${server.address().port}`
+const server = await serveStatic(dir, service.baseUrl)
+const origin = server.url
 const short = (url) => (url ?? '').replace(origin, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js')
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })

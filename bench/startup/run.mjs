@@ -20,13 +20,13 @@
 //                                                BENCH_APP_DIR names another build of the app;
 //                                                BENCH_VERBOSE=1 prints every load's figures)
 
-import { createServer, request as forward } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { median, repoRoot, startService } from '../lib/browser.mjs'
+import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 11)
 const CPU_SLOWDOWN = 4
@@ -61,30 +61,7 @@ const APPS = {
   },
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.woff2': 'font/woff2' }
-const SERVICE_PATHS = ['/t_learning/', '/learning/']
 
-/** A static server of `dir` (index.html for unknown paths) passing the service's paths on to `serviceUrl`. */
-function serveStatic(dir, serviceUrl) {
-  const service = new URL(serviceUrl)
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    if (SERVICE_PATHS.some((prefix) => path.startsWith(prefix))) {
-      const out = forward({ host: service.hostname, port: service.port, method: req.method, path: req.url, headers: { ...req.headers, host: service.host } }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers)
-        reply.pipe(res)
-      })
-      out.on('error', () => res.writeHead(502).end())
-      req.pipe(out)
-      return
-    }
-    let file = join(dir, normalize(path).replace(/^([/\\])+/, ''))
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
-}
 
 // --- in the page ------------------------------------------------------------------------------
 

@@ -15,11 +15,11 @@
 //                                                        document that long, to show whether
 //                                                        it waits for a file fetched late)
 
-import { createServer, request as forward } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { existsSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { repoRoot, startService } from '../lib/browser.mjs'
+import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 1)
 const SERVICE_DELAY = Number(process.env.BENCH_SERVICE_DELAY || 0)
@@ -27,40 +27,19 @@ const LATE_DELAY = Number(process.env.BENCH_LATE_DELAY || 0)
 let documentAt = 0
 const dir = process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist')
 const START = '/pages/index/index'
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.woff2': 'font/woff2' }
 const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
 
 if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run build" first`)
 const service = await startService()
-const serviceUrl = new URL(service.baseUrl)
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-  if (path.startsWith('/t_learning/') || path.startsWith('/learning/')) {
-    const pass = () => {
-      const out = forward({ host: serviceUrl.hostname, port: serviceUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: serviceUrl.host } }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers)
-        reply.pipe(res)
-      })
-      out.on('error', () => res.writeHead(502).end())
-      req.pipe(out)
-    }
-    if (SERVICE_DELAY > 0) setTimeout(pass, SERVICE_DELAY)
-    else pass()
-    return
-  }
-  if (path.endsWith('.html') || !extname(path)) documentAt = Date.now()
-  else if (LATE_DELAY > 0 && Date.now() - documentAt > 300) return void setTimeout(() => serveFile(path, res), LATE_DELAY)
-  serveFile(path, res)
+const server = await serveStatic(dir, service.baseUrl, {
+  delay(path, { service: toService }) {
+    if (toService) return SERVICE_DELAY
+    if (path.endsWith('.html') || !extname(path)) documentAt = Date.now()
+    else if (LATE_DELAY > 0 && Date.now() - documentAt > 300) return LATE_DELAY
+    return 0
+  },
 })
-/** Serves `path` from the build (index.html for unknown paths). */
-function serveFile(path, res) {
-  let file = join(dir, normalize(path).replace(/^([/\\])+/, ''))
-  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-  res.end(readFileSync(file))
-}
-await new Promise((done) => server.listen(0, '127.0.0.1', done))
-const origin = `http://127.0.0.1:${server.address().port}`
+const origin = server.url
 
 function stampMount() {
   new MutationObserver((_, observer) => {
