@@ -48,9 +48,6 @@ const NUMBER_FIELDS = { drivingAge: { label: '驾龄', max: 80 }, deductPoints: 
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
-/** Whether the text is a real date written YYYY-MM-DD, from `min` to `max` (both included). */
-export { isCalendarDate } from '@tarnwick/contract'
-
 function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return ''
   if (typeof value === 'string') return value.trim()
