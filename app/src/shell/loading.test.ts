@@ -20,6 +20,21 @@ describe('the loading state', () => {
     expect(loading.active).toBe(false)
   })
 
+  it('shows as blank only while the page has nothing of its own to show', async () => {
+    let empty = true
+    const loading = loadingTracker(() => empty)
+    let finish = () => {}
+    const work = loading.track(new Promise<void>((done) => (finish = done)))
+    expect(loading.blank).toBe(true)
+    empty = false
+    expect(loading.blank).toBe(false)
+    expect(loading.active).toBe(true)
+    empty = true
+    finish()
+    await work
+    expect(loading.blank).toBe(false)
+  })
+
   const pages = [
     ['paid orders', 'user/order/getOrder', createOrderPage],
     ['invoice orders', 'user/order/getOrder', (ctx: Parameters<typeof createBillPage>[0]) => {
@@ -38,6 +53,7 @@ describe('the loading state', () => {
       const page = create(fake.ctx)
       await settle()
       expect(page.loading.active).toBe(true)
+      expect(page.loading.blank).toBe(true)
       answer(reply)
       await settle()
       expect(page.loading.active).toBe(false)

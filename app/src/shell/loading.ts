@@ -7,15 +7,21 @@ import { reactive } from 'vue'
 export interface Loading {
   /** Some tracked work has not finished yet. */
   readonly active: boolean
+  /** Work is on its way and the page has nothing to show yet: the loading state shows. */
+  readonly blank: boolean
   /** Tracks `work` until it settles; answers it as it is. */
   track<T>(work: Promise<T>): Promise<T>
 }
 
-export function loadingTracker(): Loading {
+/** `isEmpty` tells whether the page has nothing of its own to show (by default, never anything). */
+export function loadingTracker(isEmpty: () => boolean = () => true): Loading {
   const state = reactive({ pending: 0 })
   return {
     get active() {
       return state.pending > 0
+    },
+    get blank() {
+      return state.pending > 0 && isEmpty()
     },
     async track(work) {
       state.pending += 1

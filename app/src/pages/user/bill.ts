@@ -28,7 +28,7 @@ export function invoiceBadge(order: OrderRecord): Badge | null {
 
 export function createBillPage(ctx: PageContext) {
   const state = reactive({ myOrder: [] as OrderRecord[] })
-  const loading = loadingTracker()
+  const loading = loadingTracker(() => state.myOrder.length === 0)
   // Only the reply to the latest fetch is shown: an older one that arrives late is stale.
   let latest = 0
 

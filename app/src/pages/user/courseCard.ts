@@ -66,7 +66,7 @@ export function createCourseListPage(ctx: PageContext) {
     ctx.nav.open(LESSON_PAGE, { courseId: id, userId: state.userId })
   }
 
-  const loading = loadingTracker()
+  const loading = loadingTracker(() => state.courseList.length === 0)
   void getData()
   return { state, getData, toCourse, loading }
 }

@@ -113,7 +113,7 @@ export function createMessagePage(ctx: PageContext) {
     await getList()
   }
 
-  const loading = loadingTracker()
+  const loading = loadingTracker(() => state.msgList.length === 0)
   void getList()
   return { state, getList, listTouchStart, listTouchMove, listTouchEnd, readMsg, messageTone, rowName, loading }
 }

@@ -49,7 +49,7 @@ export function readOrders(outcome: Outcome): OrderRecord[] | null {
 export function createOrderPage(ctx: PageContext) {
   const state = reactive({ myOrder: [] as OrderRecord[] })
 
-  const loading = loadingTracker()
+  const loading = loadingTracker(() => state.myOrder.length === 0)
 
   async function getOrder(): Promise<void> {
     const outcome = await loading.track(ctx.service.call(endpoints.paidOrders))
