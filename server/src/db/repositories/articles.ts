@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 export interface Article {
   id: number
@@ -45,22 +46,26 @@ function toArticle(row: {
 }
 
 export function articlesRepository(db: Kysely<Database>) {
+  // The news list is read on every showing of the news tab: its queries are built once.
+  const pageOf = reusable<Parameters<typeof toArticle>[0], [column: number, limit: number, offset: number]>(db, () =>
+    db
+      .selectFrom('articles')
+      .select(COLUMNS)
+      .where('column_id', '=', slot<number>(0))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(slot<number>(1))
+      .offset(slot<number>(2)),
+  )
+  const countOf = reusable<{ total: number | string }, [column: number]>(db, () =>
+    db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('total')).where('column_id', '=', slot<number>(0)),
+  )
+
   return {
     /** Page `page` (from 1) of `size` articles of a column, newest first, and how many the column holds. */
     async list(column: number, page: number, size: number): Promise<{ articles: Article[]; total: number }> {
-      const [rows, count] = await Promise.all([
-        db
-          .selectFrom('articles')
-          .select(COLUMNS)
-          .where('column_id', '=', column)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset((page - 1) * size)
-          .execute(),
-        db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('total')).where('column_id', '=', column).executeTakeFirstOrThrow(),
-      ])
-      return { articles: rows.map(toArticle), total: Number(count.total) }
+      const [rows, [count]] = await Promise.all([pageOf(column, size, (page - 1) * size), countOf(column)])
+      return { articles: rows.map(toArticle), total: Number(count?.total ?? 0) }
     },
 
     async find(id: number): Promise<Article | undefined> {
