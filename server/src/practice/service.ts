@@ -155,10 +155,10 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
 
   /** The course of an id as the app sends it, when the user has joined it. */
   async function joinedCourse(userId: number, courseIdText: string): Promise<Outcome<{ course: Course }>> {
-    const course = await repos.courses.findByText(courseIdText)
-    if (!course) return refuse(PRACTICE_TEXTS.noCourse)
-    if (!(await repos.courses.isJoined(userId, course.id))) return refuse(PRACTICE_TEXTS.notJoined)
-    return { ok: true, course }
+    const found = await repos.courses.findJoined(userId, courseIdText)
+    if (!found) return refuse(PRACTICE_TEXTS.noCourse)
+    if (!found.joined) return refuse(PRACTICE_TEXTS.notJoined)
+    return { ok: true, course: found.course }
   }
 
   /** The reported question, of the course and type named, and the service's judgement of the answer. */
@@ -182,9 +182,9 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
   return {
     /** The courses the user has joined, with the figures of all their practice answers. */
     async courseList(userId: number) {
-      const [courses, figures] = await Promise.all([repos.exercises.joinedCourses(userId), repos.exercises.figures(userId)])
+      const courses = await repos.exercises.joinedCourseFigures(userId)
       return courses.map((course) => {
-        const of = figures.find((entry) => entry.courseId === course.id)
+        const of = course.figures
         return {
           courseId: course.id,
           title: courseTitle(course),
@@ -228,9 +228,10 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
       const key = `${userId}:${courseId}:${questionType}:${origin}`
       let practiceVersion = 0
       if (keptReplyBytes > 0) {
-        // The version first: what is read after it is at least as new as it says.
-        const [version, newestQuestion] = await Promise.all([repos.exercises.practiceVersion(userId), repos.exercises.newestQuestion(courseId, questionType)])
-        practiceVersion = version
+        // The version first (with the newest question, in one read): what is read after it is at least as new as it says.
+        const stamp = await repos.exercises.orderStamp(userId, courseId, questionType)
+        practiceVersion = stamp.practiceVersion
+        const newestQuestion = stamp.newestQuestion
         const kept = orderReplies.get(key, { newestQuestion, practiceVersion, title })
         if (kept) return { ok: true, ...kept }
       }

@@ -22,6 +22,21 @@ export function coursesRepository(db: Kysely<Database>, now: () => Date) {
     db.selectFrom('enrolments').select('course_id').where('user_id', '=', slot<number>(0)).where('course_id', '=', slot<number>(1)),
   )
 
+  // A course and whether the user joined it, in one statement: every practice call asks both.
+  const courseWithEnrolment = reusable<{ id: number; name: string; price_cents: number; joined: number | boolean }, [id: number, userId: number]>(db, () =>
+    db
+      .selectFrom('courses')
+      .select((eb) => [
+        'courses.id',
+        'courses.name',
+        'courses.price_cents',
+        eb
+          .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(1)).whereRef('enrolments.course_id', '=', 'courses.id'))
+          .as('joined'),
+      ])
+      .where('courses.id', '=', slot<number>(0)),
+  )
+
   async function find(id: number): Promise<Course | undefined> {
     const [row] = await courseOf(id)
     return row && { id: row.id, name: row.name, priceCents: row.price_cents }
@@ -33,6 +48,13 @@ export function coursesRepository(db: Kysely<Database>, now: () => Date) {
     /** The course of an id as the app sends it, in a path or as text ("34"). */
     async findByText(text: string): Promise<Course | undefined> {
       return COURSE_ID.test(text) ? find(Number(text)) : undefined
+    },
+
+    /** The course of an id as the app sends it, and whether the user has joined it. */
+    async findJoined(userId: number, text: string): Promise<{ course: Course; joined: boolean } | undefined> {
+      if (!COURSE_ID.test(text)) return undefined
+      const [row] = await courseWithEnrolment(Number(text), userId)
+      return row && { course: { id: row.id, name: row.name, priceCents: row.price_cents }, joined: Boolean(row.joined) }
     },
 
     async list(): Promise<Course[]> {

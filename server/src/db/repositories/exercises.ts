@@ -77,35 +77,45 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       .execute()
   }
 
-  const practiceVersionOf = reusable<{ version: number }, [userId: number]>(db, () =>
-    db.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)),
+  // What a kept reply of sequential practice is checked against, read in one statement.
+  const orderStampOf = reusable<{ version: number | string | null; newest: number | null }, [userId: number, courseId: number, questionType: number]>(db, () =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)).as('version'),
+      eb
+        .selectFrom('questions')
+        .select((inner) => inner.fn.max('id').as('newest'))
+        .where('course_id', '=', slot<number>(1))
+        .where('question_type', '=', slot<number>(2))
+        .as('newest'),
+    ]),
   )
-  const newestOf = reusable<{ newest: number | null }, [courseId: number, questionType: number]>(db, () =>
-    db
-      .selectFrom('questions')
-      .select((eb) => eb.fn.max('id').as('newest'))
-      .where('course_id', '=', slot<number>(0))
-      .where('question_type', '=', slot<number>(1)),
-  )
-  const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
+  // The courses a user joined with the figures of their answers in each, in one statement:
+  // the practice hub asks for both on every showing.
+  const joinedFiguresOf = reusable<
+    { id: number; name: string; total: number | string | null; right: number | string | null; last: string | null },
+    [userId: number]
+  >(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .select(['courses.id', 'courses.name'])
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('answers')
+            .select((inner) => [
+              'answers.course_id',
+              inner.fn.countAll<number | string>().as('total'),
+              inner.fn.sum<number | string | null>('answers.is_right').as('right'),
+              inner.fn.max('answers.answered_at').as('last'),
+            ])
+            .where('answers.user_id', '=', slot<number>(0))
+            .groupBy('answers.course_id')
+            .as('figures'),
+        (join) => join.onRef('figures.course_id', '=', 'courses.id'),
+      )
+      .select(['courses.id', 'courses.name', 'figures.total', 'figures.right', 'figures.last'])
       .where('enrolments.user_id', '=', slot<number>(0))
       .orderBy('courses.sort'),
-  )
-  const figuresOf = reusable<{ course_id: number; total: number | string; right: number | string | null; last: string | null }, [userId: number]>(db, () =>
-    db
-      .selectFrom('answers')
-      .select((eb) => [
-        'course_id',
-        eb.fn.countAll<number | string>().as('total'),
-        eb.fn.sum<number | string | null>('is_right').as('right'),
-        eb.fn.max('answered_at').as('last'),
-      ])
-      .where('user_id', '=', slot<number>(0))
-      .groupBy('course_id'),
   )
 
   return {
@@ -164,12 +174,6 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
     },
 
-    /** The id of the newest question of a bank (0 for none), read from one end of an index. */
-    async newestQuestion(courseId: number, questionType: number): Promise<number> {
-      const [row] = await newestOf(courseId, questionType)
-      return Number(row?.newest ?? 0)
-    },
-
     async find(id: number): Promise<Question | undefined> {
       const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
       return row && toQuestion(row)
@@ -201,10 +205,10 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
     },
 
-    /** The version of the user's sequential practice (0 before any change); read it before what it stands for. */
-    async practiceVersion(userId: number): Promise<number> {
-      const [row] = await practiceVersionOf(userId)
-      return Number(row?.version ?? 0)
+    /** The version of the user's sequential practice and the id of the bank's newest question (0 for none), as one read. */
+    async orderStamp(userId: number, courseId: number, questionType: number): Promise<{ practiceVersion: number; newestQuestion: number }> {
+      const [row] = await orderStampOf(userId, courseId, questionType)
+      return { practiceVersion: Number(row?.version ?? 0), newestQuestion: Number(row?.newest ?? 0) }
     },
 
     /** The last position reported in sequential practice of a bank, or undefined. */
@@ -328,17 +332,17 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     /**
-     * The courses the user has joined, in the app's order. Joining is the enrolments
-     * of the course purchases (see courses.ts).
+     * The courses the user has joined, in the app's order (joining is the enrolments of
+     * the course purchases, see courses.ts), each with the user's answers in it: how many,
+     * how many right, and the newest (none without answers).
      */
-    async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
-      return joinedOf(userId)
-    },
-
-    /** The user's answers per course: how many, how many right, and the newest. */
-    async figures(userId: number): Promise<CourseFigures[]> {
-      const rows = await figuresOf(userId)
-      return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
+    async joinedCourseFigures(userId: number): Promise<{ id: number; name: string; figures?: CourseFigures }[]> {
+      const rows = await joinedFiguresOf(userId)
+      return rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        ...(row.total === null ? {} : { figures: { courseId: row.id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null } }),
+      }))
     },
   }
 }
