@@ -10,6 +10,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
+import type { Course } from './courses.js'
+import { courseIdOfText } from './courses.js'
 import { reusable, slot } from './reusable.js'
 
 export interface Question {
@@ -36,6 +38,14 @@ export interface NewAnswer {
   question: Pick<Question, 'id' | 'courseId' | 'questionType'>
   userAnswer: string
   isRight: 0 | 1
+}
+
+/** What a call for sequential practice checks before it uses a kept reply. */
+export interface OrderCheck {
+  course: Course
+  joined: boolean
+  practiceVersion: number
+  newestQuestion: number
 }
 
 /** The answers of a user in one course, for the figures of the practice hub. */
@@ -77,17 +87,30 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       .execute()
   }
 
-  // What a kept reply of sequential practice is checked against, read in one statement.
-  const orderStampOf = reusable<{ version: number | string | null; newest: number | null }, [userId: number, courseId: number, questionType: number]>(db, () =>
-    db.selectNoFrom((eb) => [
-      eb.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)).as('version'),
-      eb
-        .selectFrom('questions')
-        .select((inner) => inner.fn.max('id').as('newest'))
-        .where('course_id', '=', slot<number>(1))
-        .where('question_type', '=', slot<number>(2))
-        .as('newest'),
-    ]),
+  // Everything a call for a kept reply of sequential practice checks, in one statement: the
+  // course, whether the user joined it, and what the reply is checked against.
+  const orderCheckOf = reusable<
+    { id: number; name: string; price_cents: number; joined: number | boolean; version: number | string | null; newest: number | null },
+    [courseId: number, userId: number, questionType: number]
+  >(db, () =>
+    db
+      .selectFrom('courses')
+      .select((eb) => [
+        'courses.id',
+        'courses.name',
+        'courses.price_cents',
+        eb
+          .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(1)).whereRef('enrolments.course_id', '=', 'courses.id'))
+          .as('joined'),
+        eb.selectFrom('practice_versions').select('practice_versions.version').where('practice_versions.user_id', '=', slot<number>(1)).as('version'),
+        eb
+          .selectFrom('questions')
+          .select((inner) => inner.fn.max('questions.id').as('newest'))
+          .where('questions.course_id', '=', slot<number>(0))
+          .where('questions.question_type', '=', slot<number>(2))
+          .as('newest'),
+      ])
+      .where('courses.id', '=', slot<number>(0)),
   )
   // The courses a user joined with the figures of their answers in each, in one statement:
   // the practice hub asks for both on every showing.
@@ -205,10 +228,23 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
     },
 
-    /** The version of the user's sequential practice and the id of the bank's newest question (0 for none), as one read. */
-    async orderStamp(userId: number, courseId: number, questionType: number): Promise<{ practiceVersion: number; newestQuestion: number }> {
-      const [row] = await orderStampOf(userId, courseId, questionType)
-      return { practiceVersion: Number(row?.version ?? 0), newestQuestion: Number(row?.newest ?? 0) }
+    /**
+     * The course of an id as the app sends it, whether the user joined it, the version of
+     * the user's sequential practice and the id of the bank's newest question (0 for none),
+     * as one read; undefined for no such course.
+     */
+    async orderCheck(userId: number, courseIdText: string, questionType: number): Promise<OrderCheck | undefined> {
+      const courseId = courseIdOfText(courseIdText)
+      if (courseId === undefined) return undefined
+      const [row] = await orderCheckOf(courseId, userId, questionType)
+      return (
+        row && {
+          course: { id: row.id, name: row.name, priceCents: row.price_cents },
+          joined: Boolean(row.joined),
+          practiceVersion: Number(row.version ?? 0),
+          newestQuestion: Number(row.newest ?? 0),
+        }
+      )
     },
 
     /** The last position reported in sequential practice of a bank, or undefined. */
