@@ -46,14 +46,16 @@ function toArticle(row: {
 }
 
 export function articlesRepository(db: Kysely<Database>) {
-  // The news list is read on every showing of the news tab: its queries are built once.
-  const pageOf = reusable<Parameters<typeof toArticle>[0], [column: number, limit: number, offset: number]>(db, () =>
+  // The news list is read on every showing of the news tab: its queries are built once, and
+  // a page's rows carry the column's count, so that a page with articles is one read.
+  const pageOf = reusable<Parameters<typeof toArticle>[0] & { total: number | string }, [column: number, limit: number, offset: number]>(db, () =>
     db
       .selectFrom('articles')
       .select(COLUMNS)
-      .where('column_id', '=', slot<number>(0))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .select((eb) => eb.selectFrom('articles as counted').select((inner) => inner.fn.countAll<number | string>().as('total')).where('counted.column_id', '=', slot<number>(0)).as('total'))
+      .where('articles.column_id', '=', slot<number>(0))
+      .orderBy('articles.created_at', 'desc')
+      .orderBy('articles.id', 'desc')
       .limit(slot<number>(1))
       .offset(slot<number>(2)),
   )
@@ -64,8 +66,10 @@ export function articlesRepository(db: Kysely<Database>) {
   return {
     /** Page `page` (from 1) of `size` articles of a column, newest first, and how many the column holds. */
     async list(column: number, page: number, size: number): Promise<{ articles: Article[]; total: number }> {
-      const [rows, [count]] = await Promise.all([pageOf(column, size, (page - 1) * size), countOf(column)])
-      return { articles: rows.map(toArticle), total: Number(count?.total ?? 0) }
+      const rows = await pageOf(column, size, (page - 1) * size)
+      // A page past the end has no rows to carry the count.
+      const total = rows.length > 0 ? rows[0].total : ((await countOf(column))[0]?.total ?? 0)
+      return { articles: rows.map(toArticle), total: Number(total) }
     },
 
     async find(id: number): Promise<Article | undefined> {
