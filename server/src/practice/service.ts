@@ -188,9 +188,9 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
   return {
     /** The courses the user has joined, with the figures of all their practice answers. */
     async courseList(userId: number) {
-      const courses = await repos.exercises.joinedCourseFigures(userId)
+      const [courses, figures] = await Promise.all([repos.exercises.joinedCourses(userId), repos.exercises.figures(userId)])
       return courses.map((course) => {
-        const of = course.figures
+        const of = figures.find((entry) => entry.courseId === course.id)
         return {
           courseId: course.id,
           title: courseTitle(course),

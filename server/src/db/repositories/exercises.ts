@@ -112,33 +112,25 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
-  // The courses a user joined with the figures of their answers in each, in one statement:
-  // the practice hub asks for both on every showing.
-  const joinedFiguresOf = reusable<
-    { id: number; name: string; total: number | string | null; right: number | string | null; last: string | null },
-    [userId: number]
-  >(db, () =>
+  const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('answers')
-            .select((inner) => [
-              'answers.course_id',
-              inner.fn.countAll<number | string>().as('total'),
-              inner.fn.sum<number | string | null>('answers.is_right').as('right'),
-              inner.fn.max('answers.answered_at').as('last'),
-            ])
-            .where('answers.user_id', '=', slot<number>(0))
-            .groupBy('answers.course_id')
-            .as('figures'),
-        (join) => join.onRef('figures.course_id', '=', 'courses.id'),
-      )
-      .select(['courses.id', 'courses.name', 'figures.total', 'figures.right', 'figures.last'])
+      .select(['courses.id', 'courses.name'])
       .where('enrolments.user_id', '=', slot<number>(0))
       .orderBy('courses.sort'),
+  )
+  const figuresOf = reusable<{ course_id: number; total: number | string; right: number | string | null; last: string | null }, [userId: number]>(db, () =>
+    db
+      .selectFrom('answers')
+      .select((eb) => [
+        'course_id',
+        eb.fn.countAll<number | string>().as('total'),
+        eb.fn.sum<number | string | null>('is_right').as('right'),
+        eb.fn.max('answered_at').as('last'),
+      ])
+      .where('user_id', '=', slot<number>(0))
+      .groupBy('course_id'),
   )
 
   return {
@@ -368,17 +360,17 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     /**
-     * The courses the user has joined, in the app's order (joining is the enrolments of
-     * the course purchases, see courses.ts), each with the user's answers in it: how many,
-     * how many right, and the newest (none without answers).
+     * The courses the user has joined, in the app's order. Joining is the enrolments
+     * of the course purchases (see courses.ts).
      */
-    async joinedCourseFigures(userId: number): Promise<{ id: number; name: string; figures?: CourseFigures }[]> {
-      const rows = await joinedFiguresOf(userId)
-      return rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        ...(row.total === null ? {} : { figures: { courseId: row.id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null } }),
-      }))
+    async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
+      return joinedOf(userId)
+    },
+
+    /** The user's answers per course: how many, how many right, and the newest. */
+    async figures(userId: number): Promise<CourseFigures[]> {
+      const rows = await figuresOf(userId)
+      return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
     },
   }
 }
