@@ -24,7 +24,9 @@ async function fixture(options: OpenOptions = {}) {
   folders.push(folder)
   const file = path.join(folder, 'fixture.sqlite')
   const commits: number[] = []
-  const open = () => openDatabase(file, { ...options, onGroupCommit: (transactions) => commits.push(transactions) }).db as unknown as Fixture
+  // No time limit unless a test sets one: a slow machine must not cut the groups short.
+  const groupCommit = { waitMs: 60_000, ...options.groupCommit }
+  const open = () => openDatabase(file, { ...options, groupCommit, onGroupCommit: (transactions) => commits.push(transactions) }).db as unknown as Fixture
   const db = open()
   await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
   await sql`create table parents (id integer primary key)`.execute(db)
@@ -118,10 +120,13 @@ describe('transactions on one SQLite file that come at once', () => {
     await db.destroy()
   })
 
-  it('commit when the group reaches its size, and no later', async () => {
-    const { db, commits, committed } = await fixture({ groupCommit: { transactions: 2 } })
+  it.each([
+    { limit: 'its size', groupCommit: { transactions: 2 }, expected: [2, 2, 1] },
+    { limit: 'its age', groupCommit: { waitMs: 0 }, expected: [1, 1, 1, 1, 1] },
+  ])('commit when the group reaches $limit', async ({ groupCommit, expected }) => {
+    const { db, commits, committed } = await fixture({ groupCommit })
     await Promise.all(['a', 'b', 'c', 'd', 'e'].map((text) => db.transaction().execute((trx) => note(trx, text))))
-    expect(commits).toEqual([2, 2, 1])
+    expect(commits).toEqual(expected)
     expect(committed()).toEqual(['a', 'b', 'c', 'd', 'e'])
     await db.destroy()
   })

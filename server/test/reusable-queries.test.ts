@@ -33,7 +33,7 @@ describe('queries compiled once and run with new values', async () => {
     const created = await app.db
       .transaction()
       .execute(async (trx) => {
-        const [{ id }] = await trx.insertInto('users').values({ phone: '13700000103' }).returning('id').execute()
+        const [{ id }] = await trx.insertInto('users').values({ phone: '13700000103', created_at: new Date().toISOString() }).returning('id').execute()
         expect(await phoneOf(trx, id)).toEqual([{ phone: '13700000103' }])
         throw Object.assign(new Error('undone'), { id })
       })

@@ -135,6 +135,9 @@ interface Group {
   commit: () => Promise<void>
 }
 
+/** Node's own setImmediate, kept from before any test replaces the clock's functions. */
+const afterPendingIo = setImmediate
+
 /** The queue of each SQLite file that connections of this process have open. */
 const fileQueues = new Map<string, TurnQueue>()
 
@@ -162,14 +165,15 @@ export interface SqliteFileOptions {
  * writer then reads what it wrote, where a deferred one would fail on upgrading a
  * stale read to a write.
  *
- * Group commit: a transaction that ends while others wait for their turn leaves the
- * file's transaction open, and the next ones run inside it, each in a savepoint of its
- * own (one that fails rolls back to it, alone), until no one waits or the group reaches
- * its limits; then one COMMIT makes them all durable. No transaction's commit resolves
- * before that COMMIT has returned, and if it fails, every transaction of the group fails
- * with its error. A query outside a transaction does not see the group's writes: a read
- * runs on a second connection, which sees what is committed; anything else commits the
- * group first.
+ * Group commit: each commit of the file waits for the disk (synchronous=FULL), so a
+ * transaction that ends leaves the file's transaction open until the requests the event
+ * loop has already read have had their turn; the transactions they start run inside it,
+ * each in a savepoint of its own (one that fails rolls back to it, alone), and one
+ * COMMIT makes them all durable, or sooner when the group reaches its limits. No
+ * transaction's commit resolves before that COMMIT has returned, and if it fails, every
+ * transaction of the group fails with its error. A query outside a transaction does not
+ * see the group's writes: a read runs on a second connection, which sees what is
+ * committed; anything else commits the group first.
  */
 class SqliteFileDriver extends SqliteDriver {
   readonly #queue: TurnQueue
@@ -301,7 +305,7 @@ class SqliteFileDriver extends SqliteDriver {
   #commitSoon(group: Group): void {
     if (group.scheduled) return
     group.scheduled = true
-    setImmediate(async () => {
+    afterPendingIo(async () => {
       const endTurn = await this.#queue.take()
       try {
         if (this.#group === group) await this.#commit()
