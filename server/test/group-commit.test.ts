@@ -154,6 +154,15 @@ describe('queries outside a transaction while a group waits for its commit', () 
     expect(committed()).toEqual(['grouped', 'alone'])
     await db.destroy()
   })
+
+  it('run, after the group is committed, a statement on a table the group made', async () => {
+    const { db } = await fixture()
+    const made = db.transaction().execute((trx) => sql`create table tags (name text not null)`.execute(trx))
+    const tagged = db.insertInto('tags').values({ name: 'new' }).execute()
+    await Promise.all([made, tagged])
+    expect(await db.selectFrom('tags').select('name').execute()).toEqual([{ name: 'new' }])
+    await db.destroy()
+  })
 })
 
 describe('a SQLite file grouped into commits', () => {

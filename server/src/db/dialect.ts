@@ -332,7 +332,13 @@ class SqliteFileDriver extends SqliteDriver {
   /** The rows of a read, read on the second connection; null for any other statement. */
   #readCommitted(query: CompiledQuery): unknown[] | null {
     this.#reader ??= this.#options.openReader()
-    const statement = this.#reader.prepare(query.sql)
+    let statement: SQLite.Statement
+    try {
+      statement = this.#reader.prepare(query.sql)
+    } catch {
+      // It names what only the group has made (a table): it runs once the group is committed.
+      return null
+    }
     if (!statement.reader || !statement.readonly) return null
     return statement.all(query.parameters as unknown[])
   }
@@ -378,9 +384,10 @@ class SqliteFileDriver extends SqliteDriver {
     try {
       await this.#inner!.executeQuery(COMMIT)
     } catch (error) {
-      // A failed COMMIT can leave the transaction open (a deferred constraint).
-      if (this.#database.inTransaction) await this.#inner!.executeQuery(ROLLBACK)
       settle(group, error)
+      // A failed COMMIT can leave the transaction open (a deferred constraint). Should
+      // the ROLLBACK fail as well, the next BEGIN refuses with its own error.
+      if (this.#database.inTransaction) await this.#inner!.executeQuery(ROLLBACK).catch(() => {})
       return
     }
     settle(group)
