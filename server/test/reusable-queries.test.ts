@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reusable, slot } from '../src/db/repositories/reusable.js'
+import { reusable, reusableIn, slot } from '../src/db/repositories/reusable.js'
 import { build, createUserWithSession } from './helper.js'
 
 describe('queries compiled once and run with new values', async () => {
@@ -22,5 +22,29 @@ describe('queries compiled once and run with new values', async () => {
       app.db.selectFrom('users').select('id').where('id', '=', slot<number>(0)).where('phone', '=', '13700000101'),
     )
     await expect(fixed(users[0].user.id)).rejects.toThrow(/not a slot/)
+  })
+
+  it('built once per database, run on a transaction see its writes, and on another database its rows', async () => {
+    let builds = 0
+    const phoneOf = reusableIn<{ phone: string }, [id: number]>((db) => {
+      builds++
+      return db.selectFrom('users').select('phone').where('id', '=', slot<number>(0))
+    })
+    const created = await app.db
+      .transaction()
+      .execute(async (trx) => {
+        const [{ id }] = await trx.insertInto('users').values({ phone: '13700000103', created_at: new Date().toISOString() }).returning('id').execute()
+        expect(await phoneOf(trx, id)).toEqual([{ phone: '13700000103' }])
+        throw Object.assign(new Error('undone'), { id })
+      })
+      .catch((error: { id: number }) => error.id)
+    expect(await phoneOf(app.db, created)).toEqual([])
+    for (const { user } of users) expect(await phoneOf(app.db, user.id)).toEqual([{ phone: user.phone }])
+    expect(builds).toBe(1)
+    const other = await build({ seedDemoData: false })
+    const { user } = await createUserWithSession(other, { phone: '13700000109' })
+    expect(await phoneOf(other.db, user.id)).toEqual([{ phone: '13700000109' }])
+    expect(builds).toBe(2)
+    await other.close()
   })
 })

@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -52,6 +52,10 @@ export interface OpenOptions {
    * listener, such an error would end the process.
    */
   onIdleError?: (error: Error) => void
+  /** How far transactions on a SQLite file are grouped into one commit. */
+  groupCommit?: Partial<GroupCommitLimits>
+  /** Told after each commit of grouped transactions on a SQLite file, with how many it held. */
+  onGroupCommit?: (transactions: number) => void
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): OpenedDatabase {
@@ -72,14 +76,41 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: cachingStatements(sqlite) }
-  const dialect = inMemory ? new SqliteDialect(config) : new SqliteFileDialect(config, path.resolve(location))
+  if (inMemory) return { db: new Kysely<Database>({ dialect: new SqliteDialect(config) }), flavor: 'sqlite' }
+  const openReader = () => {
+    const reader = new SQLite(location)
+    reader.pragma('busy_timeout = 5000')
+    return cachingStatements(reader)
+  }
+  const dialect = new SqliteFileDialect(config, path.resolve(location), {
+    openReader,
+    limits: options.groupCommit,
+    onCommit: options.onGroupCommit,
+  })
   return { db: new Kysely<Database>({ dialect }), flavor: 'sqlite' }
 }
+
+/** How long a group of transactions may grow before it is committed. */
+export interface GroupCommitLimits {
+  /** Most transactions one commit holds. */
+  transactions: number
+  /** Longest (ms) the first transaction of a group waits for others to join it. */
+  waitMs: number
+}
+
+/**
+ * A commit of the file costs a flush to disk, a third of a millisecond, that blocks the
+ * thread: a few dozen transactions share one. Small enough that a writer in another
+ * process, which waits up to the busy timeout, always gets its turn.
+ */
+export const GROUP_COMMIT_LIMITS: GroupCommitLimits = { transactions: 64, waitMs: 10 }
 
 /** Hands out one turn at a time, in the order asked. */
 class TurnQueue {
   #last: Promise<void> = Promise.resolve()
   users = 0
+  /** Transactions of one of the connections, written and not yet committed. */
+  open: Group | null = null
 
   /** Resolves with the function that ends the turn, once the turns before it have ended. */
   take(): Promise<() => void> {
@@ -93,8 +124,37 @@ class TurnQueue {
   }
 }
 
+/** Transactions that run one after another inside one transaction of the file, committed together. */
+interface Group {
+  /** The transactions that ended well, each waiting to hear how the commit went. */
+  members: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+  startedAt: number
+  /** Whether a commit is on its way. */
+  scheduled: boolean
+  /** Commits the group on the connection that wrote it. */
+  commit: () => Promise<void>
+}
+
+/** Node's own setImmediate, kept from before any test replaces the clock's functions. */
+const afterPendingIo = setImmediate
+
 /** The queue of each SQLite file that connections of this process have open. */
 const fileQueues = new Map<string, TurnQueue>()
+
+const BEGIN = CompiledQuery.raw('begin immediate')
+const COMMIT = CompiledQuery.raw('commit')
+const ROLLBACK = CompiledQuery.raw('rollback')
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_transaction')
+const RELEASE = CompiledQuery.raw('release grouped_transaction')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_transaction')
+
+export interface SqliteFileOptions {
+  /** Opens another connection to the file, for reads while a group is not yet committed. */
+  openReader: () => CachingDatabase
+  limits?: Partial<GroupCommitLimits>
+  /** Told after each commit that ended transactions, with how many it made durable. */
+  onCommit?: (transactions: number) => void
+}
 
 /**
  * Several connections to one SQLite file in one process (services built side by side)
@@ -104,15 +164,40 @@ const fileQueues = new Map<string, TurnQueue>()
  * IMMEDIATE, taking the write lock at once: a process that waits for another one's
  * writer then reads what it wrote, where a deferred one would fail on upgrading a
  * stale read to a write.
+ *
+ * Group commit: each commit of the file waits for the disk (synchronous=FULL), so a
+ * transaction that ends leaves the file's transaction open until the requests the event
+ * loop has already read have had their turn; the transactions they start run inside it,
+ * each in a savepoint of its own (one that fails rolls back to it, alone), and one
+ * COMMIT makes them all durable, or sooner when the group reaches its limits. No
+ * transaction's commit resolves before that COMMIT has returned, and if it fails, every
+ * transaction of the group fails with its error. A query outside a transaction does not
+ * see the group's writes: a read runs on a second connection, which sees what is
+ * committed; anything else commits the group first.
  */
 class SqliteFileDriver extends SqliteDriver {
   readonly #queue: TurnQueue
   readonly #file: string
+  readonly #database: SqliteDatabase
+  readonly #options: SqliteFileOptions
+  readonly #limits: GroupCommitLimits
   #endTurn: (() => void) | null = null
+  /** Kysely's connection, and the one this driver hands out in its place. */
+  #inner: DatabaseConnection | null = null
+  #connection: DatabaseConnection | null = null
+  #reader: CachingDatabase | null = null
+  #group: Group | null = null
+  /** The transaction of this turn, begun and not yet ended; grouped when in a savepoint. */
+  #transaction: { grouped: boolean } | null = null
+  /** Settles when the commit of this turn's transaction has returned. */
+  #durable: Promise<void> | null = null
 
-  constructor(config: SqliteDialectConfig, file: string) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, file: string, options: SqliteFileOptions) {
     super(config)
     this.#file = file
+    this.#database = config.database
+    this.#options = options
+    this.#limits = { ...GROUP_COMMIT_LIMITS, ...options.limits }
     this.#queue = fileQueues.get(file) ?? new TurnQueue()
     fileQueues.set(file, this.#queue)
     this.#queue.users++
@@ -120,43 +205,224 @@ class SqliteFileDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const endTurn = await this.#queue.take()
-    const connection = await super.acquireConnection()
-    this.#endTurn = endTurn
-    return connection
+    try {
+      // Another connection's group holds the write lock.
+      const open = this.#queue.open
+      if (open && open !== this.#group) await open.commit()
+      const inner = await super.acquireConnection()
+      if (inner !== this.#inner) {
+        this.#inner = inner
+        this.#connection = {
+          executeQuery: (query) => this.#execute(query),
+          streamQuery: (query, chunkSize) => this.#stream(query, chunkSize),
+        }
+      }
+      this.#endTurn = endTurn
+      return this.#connection!
+    } catch (error) {
+      endTurn()
+      throw error
+    }
   }
 
   override async releaseConnection(): Promise<void> {
-    await super.releaseConnection()
-    const endTurn = this.#endTurn
-    this.#endTurn = null
-    endTurn?.()
+    const durable = this.#durable
+    this.#durable = null
+    try {
+      // Begun and never ended: SQLite rolled it back itself, or its start failed.
+      if (this.#transaction) await this.#abandon()
+      const group = this.#group
+      if (group && this.#full(group)) await this.#commit()
+      else if (group) this.#commitSoon(group)
+    } finally {
+      await super.releaseConnection()
+      const endTurn = this.#endTurn
+      this.#endTurn = null
+      endTurn?.()
+    }
+    await durable
   }
 
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  override async beginTransaction(): Promise<void> {
+    if (this.#group) {
+      this.#transaction = { grouped: true }
+      await this.#run(SAVEPOINT)
+      return
+    }
+    this.#transaction = { grouped: false }
+    await this.#run(BEGIN)
+    const group: Group = { members: [], startedAt: performance.now(), scheduled: false, commit: () => this.#commit() }
+    this.#group = group
+    this.#queue.open = group
+  }
+
+  override async commitTransaction(): Promise<void> {
+    const group = this.#group
+    if (!group || !this.#transaction) throw new Error('no transaction to commit')
+    if (this.#transaction.grouped) await this.#run(RELEASE)
+    this.#transaction = null
+    const durable = new Promise<void>((resolve, reject) => group.members.push({ resolve, reject }))
+    // Awaited when the turn ends; a group that fails earlier must not be taken for unhandled.
+    durable.catch(() => {})
+    this.#durable = durable
+  }
+
+  override async rollbackTransaction(): Promise<void> {
+    const transaction = this.#transaction
+    try {
+      if (transaction?.grouped) {
+        await this.#run(ROLLBACK_TO)
+        await this.#run(RELEASE)
+      } else {
+        // The first of its group: nothing else is in the file's transaction yet.
+        await this.#run(ROLLBACK)
+        this.#drop()
+      }
+    } finally {
+      this.#transaction = null
+    }
   }
 
   override async destroy(): Promise<void> {
+    if (this.#transaction) await this.#abandon()
+    if (this.#group) await this.#commit()
+    this.#reader?.close()
     if (--this.#queue.users === 0) fileQueues.delete(this.#file)
     await super.destroy()
+  }
+
+  /** Whether the group has reached its limits: it is committed at once. */
+  #full(group: Group): boolean {
+    return group.members.length >= this.#limits.transactions || performance.now() - group.startedAt >= this.#limits.waitMs
+  }
+
+  /**
+   * Commits the group once the requests already read by the event loop have had their
+   * turn: better-sqlite3 does not yield, so a transaction runs from start to end in one
+   * task, and the others can only join the group between tasks. The commit takes a
+   * turn, so that it never lands in the middle of a transaction.
+   */
+  #commitSoon(group: Group): void {
+    if (group.scheduled) return
+    group.scheduled = true
+    afterPendingIo(async () => {
+      const endTurn = await this.#queue.take()
+      try {
+        if (this.#group === group) await this.#commit()
+      } finally {
+        endTurn()
+      }
+    })
+  }
+
+  async #execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#group && !this.#transaction) {
+      const rows = this.#readCommitted(query)
+      if (rows) return { rows: rows as R[] }
+      await this.#commit()
+    }
+    return this.#run<R>(query)
+  }
+
+  async *#stream<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.#group && !this.#transaction) await this.#commit()
+    yield* this.#inner!.streamQuery<R>(query, chunkSize)
+  }
+
+  /** The rows of a read, read on the second connection; null for any other statement. */
+  #readCommitted(query: CompiledQuery): unknown[] | null {
+    this.#reader ??= this.#options.openReader()
+    let statement: SQLite.Statement
+    try {
+      statement = this.#reader.prepare(query.sql)
+    } catch {
+      // It names what only the group has made (a table): it runs once the group is committed.
+      return null
+    }
+    if (!statement.reader || !statement.readonly) return null
+    return statement.all(query.parameters as unknown[])
+  }
+
+  async #run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.#inner!.executeQuery<R>(query)
+    } catch (error) {
+      // Some errors (a full disk, an I/O error) make SQLite roll back the whole file's
+      // transaction: the group's earlier transactions are lost with it.
+      const group = this.#group
+      if (group && !this.#database.inTransaction) {
+        this.#drop()
+        settle(group, error)
+      }
+      throw error
+    }
+  }
+
+  /** Ends a transaction left begun: its writes are undone, the group's others kept. */
+  async #abandon(): Promise<void> {
+    const transaction = this.#transaction
+    this.#transaction = null
+    if (!this.#group || !this.#database.inTransaction) return
+    if (transaction?.grouped) {
+      await this.#run(ROLLBACK_TO)
+      await this.#run(RELEASE)
+    } else {
+      await this.#run(ROLLBACK)
+      this.#drop()
+    }
+  }
+
+  #drop(): void {
+    if (this.#queue.open === this.#group) this.#queue.open = null
+    this.#group = null
+  }
+
+  async #commit(): Promise<void> {
+    const group = this.#group
+    if (!group) return
+    this.#drop()
+    try {
+      await this.#inner!.executeQuery(COMMIT)
+    } catch (error) {
+      settle(group, error)
+      // A failed COMMIT can leave the transaction open (a deferred constraint). Should
+      // the ROLLBACK fail as well, the next BEGIN refuses with its own error.
+      if (this.#database.inTransaction) await this.#inner!.executeQuery(ROLLBACK).catch(() => {})
+      return
+    }
+    settle(group)
+    this.#options.onCommit?.(group.members.length)
+  }
+}
+
+/** Tells each transaction of the group how its commit went. */
+function settle(group: Group, error?: unknown): void {
+  for (const member of group.members) {
+    if (error === undefined) member.resolve()
+    else member.reject(error)
   }
 }
 
 class SqliteFileDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
   readonly #file: string
+  readonly #options: SqliteFileOptions
 
-  constructor(config: SqliteDialectConfig, file: string) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, file: string, options: SqliteFileOptions) {
     super(config)
     this.#config = config
     this.#file = file
+    this.#options = options
   }
 
   override createDriver(): SqliteDriver {
-    return new SqliteFileDriver(this.#config, this.#file)
+    return new SqliteFileDriver(this.#config, this.#file, this.#options)
   }
 }
 
+
+/** A SQLite connection as Kysely sees it, whose statements tell whether they write. */
+export type CachingDatabase = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): SQLite.Statement }
 
 /** Most statements kept prepared per SQLite connection. */
 export const STATEMENT_CACHE_SIZE = 256
@@ -170,7 +436,7 @@ const CACHED_SQL_MAX_LENGTH = 4096
  * is safe because Kysely runs one query at a time on SQLite's single connection, and
  * SQLite prepares a statement again by itself when the schema has changed under it.
  */
-export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): CachingDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {

@@ -12,7 +12,7 @@ import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
 import type { Course } from './courses.js'
 import { courseIdOfText } from './courses.js'
-import { reusable, slot } from './reusable.js'
+import { reusable, reusableIn, slot } from './reusable.js'
 
 export interface Question {
   id: number
@@ -59,7 +59,17 @@ export interface CourseFigures {
 
 const questionColumns = ['id', 'course_id', 'question_type', 'title', 'options', 'answer', 'sort_index'] as const
 
-function toQuestion(row: { id: number; course_id: number; question_type: number; title: string; options: string; answer: string; sort_index: number }): Question {
+interface QuestionRow {
+  id: number
+  course_id: number
+  question_type: number
+  title: string
+  options: string
+  answer: string
+  sort_index: number
+}
+
+function toQuestion(row: QuestionRow): Question {
   return {
     id: row.id,
     courseId: row.course_id,
@@ -71,6 +81,52 @@ function toQuestion(row: { id: number; course_id: number; question_type: number;
   }
 }
 
+// The writes of an answer report, compiled once for every transaction that runs them.
+const bumpVersionIn = reusableIn<unknown, [userId: number]>((db) =>
+  db
+    .insertInto('practice_versions')
+    .values({ user_id: slot<number>(0), version: sql.lit(1) })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`practice_versions.version + 1` })),
+)
+const saveSequentialIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, userAnswer: string, isRight: 0 | 1, answeredAt: string]>(
+  (db) =>
+    db
+      .insertInto('answers')
+      .values({
+        user_id: slot<number>(0),
+        question_id: slot<number>(1),
+        course_id: slot<number>(2),
+        question_type: slot<number>(3),
+        kind: sql.lit('sequential'),
+        user_answer: slot<string>(4),
+        is_right: slot<0 | 1>(5),
+        answered_at: slot<string>(6),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'question_id'])
+          // The predicate of the partial unique index, written as it is there.
+          .where('kind', '=', sql.lit('sequential'))
+          .doUpdateSet({ user_answer: slot<string>(4), is_right: slot<0 | 1>(5), answered_at: slot<string>(6) }),
+      ),
+)
+const setPositionIn = reusableIn<unknown, [userId: number, courseId: number, questionType: number, questionIndex: number]>((db) =>
+  db
+    .insertInto('practice_positions')
+    .values({ user_id: slot<number>(0), course_id: slot<number>(1), question_type: slot<number>(2), question_index: slot<number>(3) })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id', 'question_type']).doUpdateSet({ question_index: slot<number>(3) })),
+)
+const clearMistakeIn = reusableIn<unknown, [userId: number, questionId: number]>((db) =>
+  db.deleteFrom('mistakes').where('user_id', '=', slot<number>(0)).where('question_id', '=', slot<number>(1)),
+)
+const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, since: string]>((db) =>
+  db
+    .insertInto('mistakes')
+    .values({ user_id: slot<number>(0), question_id: slot<number>(1), course_id: slot<number>(2), question_type: slot<number>(3), since: slot<string>(4) })
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
+)
+const questionIn = reusableIn<QuestionRow, [id: number]>((db) => db.selectFrom('questions').select(questionColumns).where('id', '=', slot<number>(0)))
+
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
 
@@ -80,11 +136,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
    * own transaction, so that no instance keeps serving a reply made before the write.
    */
   async function bumpPracticeVersion(userId: number): Promise<void> {
-    await db
-      .insertInto('practice_versions')
-      .values({ user_id: userId, version: 1 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`practice_versions.version + 1` }))
-      .execute()
+    await bumpVersionIn(db, userId)
   }
 
   // Everything a call for a kept reply of sequential practice checks, in one statement: the
@@ -190,7 +242,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     async find(id: number): Promise<Question | undefined> {
-      const row = await db.selectFrom('questions').select(questionColumns).where('id', '=', id).executeTakeFirst()
+      const [row] = await questionIn(db, id)
       return row && toQuestion(row)
     },
 
@@ -253,27 +305,8 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
 
     /** Keeps the user's sequential answer to a question, in place of an earlier one. */
     async saveSequentialAnswer(answer: NewAnswer): Promise<void> {
-      const values = {
-        user_id: answer.userId,
-        question_id: answer.question.id,
-        course_id: answer.question.courseId,
-        question_type: answer.question.questionType,
-        kind: 'sequential' as const,
-        user_answer: answer.userAnswer,
-        is_right: answer.isRight,
-        answered_at: now().toISOString(),
-      }
-      await db
-        .insertInto('answers')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'question_id'])
-            // The predicate of the partial unique index, written as it is there.
-            .where('kind', '=', sql.lit('sequential'))
-            .doUpdateSet({ user_answer: values.user_answer, is_right: values.is_right, answered_at: values.answered_at }),
-        )
-        .execute()
+      const { userId, question } = answer
+      await saveSequentialIn(db, userId, question.id, question.courseId, question.questionType, answer.userAnswer, answer.isRight, now().toISOString())
       await bumpPracticeVersion(answer.userId)
     },
 
@@ -308,11 +341,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     async setPosition(userId: number, courseId: number, questionType: number, questionIndex: number): Promise<void> {
-      await db
-        .insertInto('practice_positions')
-        .values({ user_id: userId, course_id: courseId, question_type: questionType, question_index: questionIndex })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'question_type']).doUpdateSet({ question_index: questionIndex }))
-        .execute()
+      await setPositionIn(db, userId, courseId, questionType, questionIndex)
       await bumpPracticeVersion(userId)
     },
 
@@ -322,21 +351,9 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      * it off.
      */
     async followMistake(answer: NewAnswer): Promise<void> {
-      if (answer.isRight === 1) {
-        await db.deleteFrom('mistakes').where('user_id', '=', answer.userId).where('question_id', '=', answer.question.id).execute()
-        return
-      }
-      await db
-        .insertInto('mistakes')
-        .values({
-          user_id: answer.userId,
-          question_id: answer.question.id,
-          course_id: answer.question.courseId,
-          question_type: answer.question.questionType,
-          since: now().toISOString(),
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
-        .execute()
+      const { userId, question } = answer
+      if (answer.isRight === 1) await clearMistakeIn(db, userId, question.id)
+      else await addMistakeIn(db, userId, question.id, question.courseId, question.questionType, now().toISOString())
     },
 
     /** The questions among the user's mistakes in a course (of one type when given), in bank order. */

@@ -20,6 +20,27 @@ const slotAt = (value: unknown): number | undefined => {
   return /^\d+$/.test(digits) ? Number(digits) : undefined
 }
 
+interface Compiled<Row> {
+  query: CompiledQuery<Row>
+  /** For each parameter of the query, the argument that takes its place. */
+  slots: number[]
+}
+
+function compiled<Row>(built: { compile(): CompiledQuery<Row> }): Compiled<Row> {
+  const query = built.compile()
+  const slots = query.parameters.map((value) => {
+    const at = slotAt(value)
+    if (at === undefined) throw new Error(`a reusable query has a value that is not a slot: ${query.sql}`)
+    return at
+  })
+  return { query, slots }
+}
+
+async function run<Row>(db: Kysely<Database>, { query, slots }: Compiled<Row>, args: readonly unknown[]): Promise<Row[]> {
+  const result = await db.executeQuery<Row>({ ...query, parameters: slots.map((at) => args[at]) })
+  return result.rows
+}
+
 /**
  * A query `build` makes with slot(0), slot(1)… for its values, compiled on first use and
  * then run with the arguments in their place. Every value of the query must be a slot.
@@ -28,19 +49,27 @@ export function reusable<Row, Args extends readonly unknown[]>(
   db: Kysely<Database>,
   build: () => { compile(): CompiledQuery<Row> },
 ): (...args: Args) => Promise<Row[]> {
-  let compiled: { query: CompiledQuery<Row>; slots: number[] } | undefined
-  return async (...args) => {
-    if (!compiled) {
-      const query = build().compile()
-      const slots = query.parameters.map((value) => {
-        const at = slotAt(value)
-        if (at === undefined) throw new Error(`a reusable query has a value that is not a slot: ${query.sql}`)
-        return at
-      })
-      compiled = { query, slots }
+  let query: Compiled<Row> | undefined
+  return async (...args) => run(db, (query ??= compiled(build())), args)
+}
+
+/**
+ * As reusable(), for the writes of repositories that are made again for each
+ * transaction: the query is compiled once per database, and runs on the database or
+ * the transaction given with the arguments.
+ */
+export function reusableIn<Row, Args extends readonly unknown[]>(
+  build: (db: Kysely<Database>) => { compile(): CompiledQuery<Row> },
+): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+  // A database and its transactions share one adapter; another database (or engine) has its own.
+  const byDatabase = new WeakMap<object, Compiled<Row>>()
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter
+    let query = byDatabase.get(adapter)
+    if (!query) {
+      query = compiled(build(db))
+      byDatabase.set(adapter, query)
     }
-    const { query, slots } = compiled
-    const result = await db.executeQuery<Row>({ ...query, parameters: slots.map((at) => args[at]) })
-    return result.rows
+    return run(db, query, args)
   }
 }

@@ -1,0 +1,185 @@
+// Transactions on a SQLite file that come at once share one commit: each one's writes
+// are its own (a failing one undoes only itself), none is told it committed before the
+// file's COMMIT has returned, and nothing outside a transaction reads what is not yet
+// committed.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type OpenOptions } from '../src/db/dialect.js'
+
+// The fixture's own tables, apart from the service's schema.
+type Fixture = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+async function fixture(options: OpenOptions = {}) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tarnwick-group-commit-'))
+  folders.push(folder)
+  const file = path.join(folder, 'fixture.sqlite')
+  const commits: number[] = []
+  // No time limit unless a test sets one: a slow machine must not cut the groups short.
+  const groupCommit = { waitMs: 60_000, ...options.groupCommit }
+  const open = () => openDatabase(file, { ...options, groupCommit, onGroupCommit: (transactions) => commits.push(transactions) }).db as unknown as Fixture
+  const db = open()
+  await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
+  await sql`create table parents (id integer primary key)`.execute(db)
+  // Checked at COMMIT: the way to make a COMMIT fail.
+  await sql`create table children (id integer primary key, parent_id integer not null references parents (id) deferrable initially deferred)`.execute(db)
+  /** The notes as another connection to the file sees them: what is committed. */
+  const committed = () => {
+    const other = new SQLite(file, { readonly: true })
+    try {
+      return (other.prepare('select text from notes order by id').all() as { text: string }[]).map((row) => row.text)
+    } finally {
+      other.close()
+    }
+  }
+  return { db, open, commits, committed }
+}
+
+const note = (trx: Fixture | Transaction<any>, text: string) => trx.insertInto('notes').values({ text }).execute() // eslint-disable-line @typescript-eslint/no-explicit-any
+const notes = async (trx: Fixture | Transaction<any>) => (await trx.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text) // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Settles like a promise, as { value } or { error }. */
+const outcome = <T>(promise: Promise<T>) => promise.then((value) => ({ value }), (error: Error) => ({ error }))
+
+describe('transactions on one SQLite file that come at once', () => {
+  it('commit together; each sees its own writes and those before it, and hears of its commit only once it is on disk', async () => {
+    const { db, commits, committed } = await fixture()
+    const seenOnCommit: string[][] = []
+    const results = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map((text) =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await note(trx, text)
+            return notes(trx)
+          })
+          .then((seen) => {
+            seenOnCommit.push(committed())
+            return seen
+          }),
+      ),
+    )
+    expect(results).toEqual([['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd', 'e']])
+    expect(commits).toEqual([5])
+    for (const seen of seenOnCommit) expect(seen).toEqual(['a', 'b', 'c', 'd', 'e'])
+    await db.destroy()
+  })
+
+  it.each([
+    { failure: 'its callback throws', fail: async (trx: Transaction<any>) => { await note(trx, 'mine'); throw new Error('given up') }, error: /given up/ }, // eslint-disable-line @typescript-eslint/no-explicit-any
+    { failure: 'a statement fails', fail: async (trx: Transaction<any>) => { await note(trx, 'mine'); await note(trx, 'first') }, error: /UNIQUE constraint failed/ }, // eslint-disable-line @typescript-eslint/no-explicit-any
+  ])('undo only the one whose $failure, and give it its error', async ({ fail, error }) => {
+    const { db, commits, committed } = await fixture()
+    const [first, failed, last] = await Promise.all([
+      outcome(db.transaction().execute((trx) => note(trx, 'first'))),
+      outcome(db.transaction().execute(fail)),
+      outcome(db.transaction().execute(async (trx) => { await note(trx, 'last'); return notes(trx) })),
+    ])
+    expect(first).not.toHaveProperty('error')
+    expect((failed as { error: Error }).error.message).toMatch(error)
+    expect(last).toEqual({ value: ['first', 'last'] })
+    expect(committed()).toEqual(['first', 'last'])
+    expect(commits).toEqual([2])
+    await db.destroy()
+  })
+
+  it('fail together when the COMMIT fails, and leave the file ready for the next ones', async () => {
+    const { db, committed } = await fixture()
+    const results = await Promise.all([
+      outcome(db.transaction().execute((trx) => note(trx, 'innocent'))),
+      outcome(db.transaction().execute((trx) => trx.insertInto('children').values({ id: 1, parent_id: 404 }).execute())),
+    ])
+    for (const result of results) expect((result as { error: Error }).error.message).toMatch(/FOREIGN KEY constraint failed/)
+    expect(committed()).toEqual([])
+    await db.transaction().execute((trx) => note(trx, 'next'))
+    expect(committed()).toEqual(['next'])
+    await db.destroy()
+  })
+
+  it('fail from the first when one makes SQLite roll back the whole file; those after it go on', async () => {
+    const { db, committed } = await fixture()
+    await note(db, 'taken')
+    const [before, culprit, after] = await Promise.all([
+      outcome(db.transaction().execute((trx) => note(trx, 'before'))),
+      outcome(db.transaction().execute((trx) => sql`insert or rollback into notes (text) values ('taken')`.execute(trx))),
+      outcome(db.transaction().execute((trx) => note(trx, 'after'))),
+    ])
+    expect((before as { error: Error }).error.message).toMatch(/UNIQUE constraint failed/)
+    expect(culprit).toHaveProperty('error')
+    expect(after).not.toHaveProperty('error')
+    expect(committed()).toEqual(['taken', 'after'])
+    await db.destroy()
+  })
+
+  it.each([
+    { limit: 'its size', groupCommit: { transactions: 2 }, expected: [2, 2, 1] },
+    { limit: 'its age', groupCommit: { waitMs: 0 }, expected: [1, 1, 1, 1, 1] },
+  ])('commit when the group reaches $limit', async ({ groupCommit, expected }) => {
+    const { db, commits, committed } = await fixture({ groupCommit })
+    await Promise.all(['a', 'b', 'c', 'd', 'e'].map((text) => db.transaction().execute((trx) => note(trx, text))))
+    expect(commits).toEqual(expected)
+    expect(committed()).toEqual(['a', 'b', 'c', 'd', 'e'])
+    await db.destroy()
+  })
+})
+
+describe('queries outside a transaction while a group waits for its commit', () => {
+  it('read what is committed, not the group’s writes', async () => {
+    const { db } = await fixture()
+    await note(db, 'old')
+    const written = db.transaction().execute((trx) => note(trx, 'new'))
+    const read = notes(db)
+    expect(await read).toEqual(['old'])
+    await written
+    expect(await notes(db)).toEqual(['old', 'new'])
+    await db.destroy()
+  })
+
+  it('commit the group before a write, which then lands after it', async () => {
+    const { db, commits, committed } = await fixture()
+    const grouped = db.transaction().execute((trx) => note(trx, 'grouped'))
+    const alone = db.insertInto('notes').values({ text: 'alone' }).returning('id').execute()
+    expect(await alone).toEqual([{ id: 2 }])
+    expect(commits).toEqual([1])
+    await grouped
+    expect(committed()).toEqual(['grouped', 'alone'])
+    await db.destroy()
+  })
+
+  it('run, after the group is committed, a statement on a table the group made', async () => {
+    const { db } = await fixture()
+    const made = db.transaction().execute((trx) => sql`create table tags (name text not null)`.execute(trx))
+    const tagged = db.insertInto('tags').values({ name: 'new' }).execute()
+    await Promise.all([made, tagged])
+    expect(await db.selectFrom('tags').select('name').execute()).toEqual([{ name: 'new' }])
+    await db.destroy()
+  })
+})
+
+describe('a SQLite file grouped into commits', () => {
+  it('keeps every committed transaction across a close and a reopen', async () => {
+    const { db, open } = await fixture()
+    await Promise.all(Array.from({ length: 20 }, (_, at) => db.transaction().execute((trx) => note(trx, `note ${at}`))))
+    await db.destroy()
+    const again = open()
+    expect(await notes(again)).toEqual(Array.from({ length: 20 }, (_, at) => `note ${at}`))
+    await again.destroy()
+  })
+
+  it('lets two databases on the file (services side by side) write at once', async () => {
+    const { db, open, committed } = await fixture()
+    const other = open()
+    await Promise.all(['a', 'b', 'c', 'd'].map((text, at) => (at % 2 ? other : db).transaction().execute((trx) => note(trx, text))))
+    expect(committed().sort()).toEqual(['a', 'b', 'c', 'd'])
+    await Promise.all([db.destroy(), other.destroy()])
+  })
+})
