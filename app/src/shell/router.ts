@@ -1,4 +1,4 @@
-// The router, generated from the page table. Every page is its own chunk; the five
+// The router, generated from the page table. Every page but the first is its own chunk; the five
 // tab pages sit under the tab bar and live as long as the app.
 
 import { createRouter, createWebHistory } from '@ionic/vue-router'
