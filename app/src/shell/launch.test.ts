@@ -19,9 +19,9 @@ describe('launch', () => {
   })
 
   it.each([
-    ['drawn', (draw: () => void) => draw()],
-    ['never told of a paint, and the wait given up', (_draw: () => void, giveUp: () => void) => giveUp()],
-  ] as const)('restores the session at once and holds the version check until the first screen is %s', async (_name, end) => {
+    ['ends', (draw: () => void) => draw()],
+    ['fails', (_draw: () => void, giveUp: () => void) => giveUp()],
+  ] as const)('restores the session at once and sends the version check only once the wait for the first screen %s', async (_name, end) => {
     const fake = fakeContext({
       storage: { userInfo: JSON.stringify(userRecord()) },
       replies: { 'app/index/getLastVersion': { body: { code: 0, data: { status: 0 } } } },
