@@ -6,7 +6,6 @@ import { ionicTreeShake } from './build/ionicTreeShake.ts'
 import { logLines } from './build/logLines.ts'
 import { precompressed } from './build/precompress.ts'
 import { releaseBuild } from './build/release.ts'
-import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
@@ -16,8 +15,6 @@ export default defineConfig({
     ionicPageElements(),
     contentPolicy(),
     releaseBuild(),
-    // The app opens on the home tab, under the tab bar.
-    preloadEntryPage(['src/shell/ionic/TabsLayout.vue', 'src/pages/index/index.vue']),
     precompressed(),
   ],
   resolve: {

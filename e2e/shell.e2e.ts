@@ -11,6 +11,13 @@ const tabs = [
 
 const rig = useServiceAndBrowser()
 
+/** What a cold start's frames showed (see the test of the first page below). */
+interface StartRecord {
+  firstShown: null | { left: number; top: number; opacity: string }
+  animated: string[]
+  historyLength: number
+}
+
 describe('app shell', () => {
   it('opens on the home tab with its five tabs, and every tab switch works', async () => {
     const phone = await rig.openPhone('shell')
@@ -62,6 +69,42 @@ describe('app shell', () => {
     await phone.shot('deep-link-news-detail')
     await shownPage(page, '/pages/news/detail').locator('ion-back-button').click()
     await waitForPage(page, '/pages/index/index')
+    await phone.context.close()
+  })
+
+  it.each([
+    ['the home tab', '/pages/index/index', '/pages/index/index'],
+    ['a tab page', '/pages/news/index', '/pages/news/index'],
+    ['a stacked page, with its query', '/pages/news/detail?query=999999', '/pages/news/detail'],
+  ])('a cold start at %s draws it in place, without a page transition, as the one entry of the history', async (_name, address, path) => {
+    const phone = await rig.openPhone('shell')
+    const { page } = phone
+    // Each frame of the start: the first one in which the page shows, and any animation of a
+    // page itself (a page transition moves or fades the whole page); the history as it began.
+    await phone.context.addInitScript((wanted: string) => {
+      const record: StartRecord = { firstShown: null, animated: [], historyLength: history.length }
+      Object.assign(window, { __start: record })
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+          if (target?.classList.contains('ion-page')) record.animated.push(target.getAttribute('data-page') ?? target.tagName.toLowerCase())
+        }
+        const shown = document.querySelector(`[data-page="${wanted}"]`)
+        if (!record.firstShown && shown && shown.getBoundingClientRect().width > 0 && !shown.closest('.ion-page-invisible, .ion-page-hidden')) {
+          const box = shown.getBoundingClientRect()
+          record.firstShown = { left: box.left, top: box.top, opacity: getComputedStyle(shown).opacity }
+        }
+        if (performance.now() < 8000) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, path)
+    await page.goto(address)
+    await waitForPage(page, path)
+    expect(await page.evaluate(() => `${location.pathname}${location.search}`)).toBe(address)
+    const start = await page.evaluate(() => (window as unknown as { __start: StartRecord }).__start)
+    expect(start).toMatchObject({ firstShown: { left: 0, top: 0, opacity: '1' }, animated: [] })
+    // Nothing was added to the history: the page is where the app starts.
+    expect(await page.evaluate(() => history.length)).toBe(start.historyLength)
     await phone.context.close()
   })
 

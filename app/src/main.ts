@@ -9,6 +9,7 @@ import { ionicConfig } from './shell/ionic/ionicConfig'
 import { RUNNING_APP } from './shell/ionic/usePage'
 import { preloadOverlays } from './shell/ionic/dialogs'
 import { launch } from './shell/launch'
+import { afterFirstPaint } from './shell/ionic/firstPaint'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -19,16 +20,19 @@ import './theme.css'
 const router = createAppRouter()
 const running = createRunningApp(router)
 
-// The version check and the stored session start at once; the first page doesn't wait for them.
-void launch(running.ctx)
+// The stored session is restored at once; the version check goes out once the first screen is
+// drawn. The first page waits for neither.
+void launch(running.ctx, { checkAfter: afterFirstPaint() })
 
 const app = createApp(App).use(IonicVue, ionicConfig()).use(router)
 app.provide(RUNNING_APP, running)
 // Only Android phones have a back button; its wiring is loaded there alone.
 if (Capacitor.getPlatform() === 'android') void import('./shell/ionic/backButton').then((side) => side.startBackButton(running, router))
 
+// The shell mounts at once: its first page renders in it as soon as the router has resolved
+// the first route, rather than the whole mount waiting for that.
+app.mount('#app')
 void router.isReady().then(() => {
-  app.mount('#app')
   // The splash screen stays until the first page has rendered.
   requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
   // What the first page does not draw loads once the app is idle, never in the way of a tap.

@@ -19,6 +19,29 @@ describe('launch', () => {
   })
 
   it.each([
+    ['ends', (draw: () => void) => draw()],
+    ['fails', (_draw: () => void, giveUp: () => void) => giveUp()],
+  ] as const)('restores the session at once and sends the version check only once the wait for the first screen %s', async (_name, end) => {
+    const fake = fakeContext({
+      storage: { userInfo: JSON.stringify(userRecord()) },
+      replies: { 'app/index/getLastVersion': { body: { code: 0, data: { status: 0 } } } },
+    })
+    let draw: () => void = () => undefined
+    let giveUp: () => void = () => undefined
+    const painted = new Promise<void>((resolve, reject) => {
+      draw = resolve
+      giveUp = () => reject(new Error('no paint'))
+    })
+    const done = launch(fake.ctx, { checkAfter: painted })
+    await settle()
+    expect(fake.session.hasLogin).toBe(true)
+    expect(fake.calls).toEqual([])
+    end(draw, giveUp)
+    await done
+    expect(fake.calls.map((made) => made.path)).toEqual(['app/index/getLastVersion'])
+  })
+
+  it.each([
     ['no reply', NO_REPLY],
     ['a reply without data', { body: { code: 0 } }],
     ['an error page', { raw: '<html>bad gateway</html>', status: 502 }],

@@ -15,12 +15,24 @@ export interface VersionInfo {
   url2?: unknown
 }
 
+export interface LaunchTiming {
+  /**
+   * Settles when the version check may go out. Its dialog is no part of the first screen,
+   * so the app sends it once that is drawn, keeping its work out of the start.
+   */
+  checkAfter?: Promise<unknown>
+}
+
 /**
- * The launch sequence: the version check goes out, the stored session is restored,
- * and neither holds up the first page; then the kept answer reports are sent. Resolves when both have settled.
+ * The launch sequence: the stored session is restored at once (a page's first call may
+ * need its token), the version check goes out once `checkAfter` settles, and neither holds
+ * up the first page; then the kept answer reports are sent. Resolves when both have settled.
  */
-export function launch(ctx: AppContext): Promise<void> {
-  const check = checkForUpdate(ctx)
+export function launch(ctx: AppContext, { checkAfter = Promise.resolve() }: LaunchTiming = {}): Promise<void> {
+  const check = checkAfter.then(
+    () => checkForUpdate(ctx),
+    () => checkForUpdate(ctx),
+  )
   // Answer reports kept from an earlier run go once the user who made them is back.
   const restore = ctx.session.restore().then(() => ctx.reports.wake())
   return Promise.allSettled([check, restore]).then(() => undefined)

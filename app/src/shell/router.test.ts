@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, type RouteComponent } from 'vue-router'
 import { refuseUnloadedPages, routes, unreachableText } from './router'
 import type { PageRecord } from './routes'
+import { settings } from './settings'
 
 describe('routes', () => {
   const router = createRouter({ history: createMemoryHistory(), routes })
@@ -20,6 +21,17 @@ describe('routes', () => {
 
   it('gives a tab page no key: such a path is no page', () => {
     expect(router.resolve('/pages/user/user/17').meta.page).toBeUndefined()
+  })
+
+  it.each(['/', settings.entryPage])('resolves %s, where the app opens, without waiting for a module to load', async (address) => {
+    const starting = createRouter({ history: createMemoryHistory(), routes })
+    refuseUnloadedPages(starting, () => undefined)
+    let resolved = false
+    void starting.push(address).then(() => (resolved = true))
+    // Promise callbacks only: a view still to be loaded would need the loader's own task.
+    for (let round = 0; round < 50 && !resolved; round++) await Promise.resolve()
+    expect(resolved).toBe(true)
+    expect(starting.currentRoute.value.path).toBe(settings.entryPage)
   })
 })
 

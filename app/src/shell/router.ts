@@ -1,7 +1,9 @@
-// The router, generated from the page table. Every page is its own chunk; the five
+// The router, generated from the page table. Every page but the first is its own chunk; the five
 // tab pages sit under the tab bar and live as long as the app.
 
 import { createRouter, createWebHistory } from '@ionic/vue-router'
+import HomePage from '../pages/index/index.vue'
+import TabsLayout from './ionic/TabsLayout.vue'
 import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { keyedHistory } from './history'
 import { PAGE_KEY, pagePath } from './navigation'
@@ -13,15 +15,22 @@ type Loader = () => Promise<RouteComponent>
 
 const views = import.meta.glob<RouteComponent>('../pages/**/*.vue', { import: 'default' })
 
-function loaderFor(page: PageRecord): Loader {
-  const view = views[`..${page.path}.vue`] as Loader | undefined
+/**
+ * The views of the page the app opens on, part of the entry rather than chunks of their own:
+ * with every view of the first route at hand, the router resolves it within the task that
+ * starts the app, and the first page is drawn without waiting for a module to load.
+ */
+const startViews: Readonly<Record<string, RouteComponent>> = { '/pages/index/index': HomePage }
+
+function viewFor(page: PageRecord): RouteComponent | Loader {
+  const view = startViews[page.path] ?? (views[`..${page.path}.vue`] as Loader | undefined)
   // Every page of the table has its view beside its model: a missing one is a mistake of the build.
   if (!view) throw new Error(`the page ${page.path} has no view (${page.path}.vue)`)
   return view
 }
 
 function route(page: PageRecord, path = page.path): RouteRecordRaw {
-  return { path, component: loaderFor(page), meta: { page } }
+  return { path, component: viewFor(page), meta: { page } }
 }
 
 const TAB_ROOT = '/pages/'
@@ -30,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: settings.entryPage },
   {
     path: TAB_ROOT,
-    component: () => import('./ionic/TabsLayout.vue'),
+    component: TabsLayout,
     children: [
       { path: '', redirect: settings.entryPage },
       ...pageTable.filter((page) => page.tab).map((page) => route(page, page.path.slice(TAB_ROOT.length))),
