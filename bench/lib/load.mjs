@@ -381,6 +381,8 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
         },
       }),
     'news list (app/article/list)': (port) => cannon(port, '/t_learning/app/article/list', { body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
+    'news list, compressed (br)': (port) =>
+      cannon(port, '/t_learning/app/article/list', { headers: { 'accept-encoding': 'gzip, deflate, br' }, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'sign-in (password step)': async (port) => {
       const result = await signInLoad(port, phones, signInAddresses.next)
       signInAddresses.next = result.nextAddress

@@ -2,7 +2,6 @@
 // limits, OpenAPI, sessions, accounts), the API routes under /t_learning/, and the
 // app's web build at "/". Used by main.ts and by the tests.
 
-import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { FaceMatcher } from './accounts/faces.js'
 import { passwordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost } from './accounts/passwords.js'
@@ -10,6 +9,7 @@ import type { SmsSender } from './accounts/sms.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { accountsPlugin } from './plugins/accounts.js'
 import { compressionPlugin } from './plugins/compression.js'
+import { corsPlugin, type CorsPolicy } from './plugins/cors.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { openapiPlugin } from './plugins/openapi.js'
@@ -118,6 +118,30 @@ function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel
   }
 }
 
+/**
+ * The CORS policy of each path: the Vite dev server's origins may call the API. The
+ * learning site's check and its page's study calls answer any origin, the opaque one of
+ * a sandboxed frame included: it takes its token from the Authorization header, never
+ * from a cookie, so it allows no credentials.
+ */
+export function corsPolicies(devOrigins: readonly string[]): (pathname: string) => CorsPolicy {
+  const appCors: CorsPolicy = {
+    origin: devOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  }
+  const openCors: CorsPolicy = {
+    origin: '*',
+    credentials: false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  }
+  const openPaths = new Set([LEARNING_CHECK_PATH, LEARNING_STUDYING_PATH])
+  return (pathname) => (openPaths.has(pathname) ? openCors : appCors)
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings }
   checkSettings(settings)
@@ -151,11 +175,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     closing = true
     app.server.closeIdleConnections()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // Callback hooks: they run on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     if (closing) app.server.closeIdleConnections()
+    done()
   })
   app.addHook('onClose', async () => {
     await passwords.close()
@@ -183,29 +210,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           }
         : undefined,
   })
-  // The Vite dev server's origins may call the API. The learning site's check and its
-  // page's study calls answer any origin, the opaque one of a sandboxed frame included: it takes its token from
-  // the Authorization header, never from a cookie, so it allows no credentials.
-  const appCors: FastifyCorsOptions = {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  }
-  const openCors: FastifyCorsOptions = {
-    origin: '*',
-    credentials: false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  }
-  const openPaths = new Set([LEARNING_CHECK_PATH, LEARNING_STUDYING_PATH])
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const pathname = (request.url ?? '').split('?', 1)[0]
-      callback(null, openPaths.has(pathname) ? openCors : appCors)
-    },
-  })
+  await app.register(corsPlugin, { policyOf: corsPolicies(settings.corsOrigins) })
   await app.register(uploadsPlugin, {
     dir: settings.uploadDir,
     store: settings.uploadStore,

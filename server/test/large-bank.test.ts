@@ -67,8 +67,8 @@ describe('sequential practice on a bank of 5000 questions', async () => {
   it('reads each table once, whatever the size of the bank', async () => {
     const large = await counted(() => practice.orderPractice(user.id, '34', 1, ''))
     const small = await counted(() => practice.orderPractice(user.id, '35', 1, ''))
-    // the course, whether joined, the bank, the answers, the position
-    expect(large.queries).toBe(5)
+    // the course with whether joined, the bank, the answers, the position
+    expect(large.queries).toBe(4)
     expect(small.queries).toBe(large.queries)
 
     if (!large.result.ok) throw new Error(large.result.msg)
@@ -98,12 +98,12 @@ describe('sequential practice on a bank of 5000 questions', async () => {
 
     texts.length = 0
     const first = await service.orderPracticeReply(learner.id, '34', 1, '')
-    expect(texts).toHaveLength(5)
+    expect(texts).toHaveLength(4)
     expect(readsTitles()).toBe(1)
     texts.length = 0
     const again = await service.orderPracticeReply(learner.id, '34', 1, '')
-    // the course, whether joined, the bank's version, the answers, the position
-    expect(texts).toHaveLength(5)
+    // the course with whether joined, the bank's version, the answers, the position
+    expect(texts).toHaveLength(4)
     expect(readsTitles()).toBe(0)
     if (!first.ok || !again.ok) throw new Error('refused')
     expect(again.body.equals(first.body)).toBe(true)

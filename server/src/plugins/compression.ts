@@ -1,7 +1,8 @@
 // Compressed replies: brotli or gzip, as the client accepts (brotli first), for replies
 // of at least `minBytes`; smaller ones and clients that accept neither get the bytes as
-// they are. The levels favour speed: the service compresses every reply anew, and the
-// cheap levels already shrink JSON and HTML many times over. The app's built files come
+// they are. The levels favour speed, and the cheap levels already shrink JSON and HTML
+// many times over; a reply whose very bytes were compressed lately is sent in the
+// compressed form kept then (see compressed-forms.ts). The app's built files come
 // compressed ahead of time (see the web-app plugin). Request bodies are not
 // decompressed: the app sends plain JSON.
 
@@ -10,12 +11,16 @@ import zlib from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CompressedForms } from './compressed-forms.js'
 import { globalPlugin } from './global.js'
 
 export interface CompressionOptions {
   /** Replies smaller than this many bytes are sent as they are. */
   minBytes: number
 }
+
+/** What the compressed forms of recent replies may take: some thousands of news pages. */
+export const COMPRESSED_FORMS_BYTES = 16 * 1024 * 1024
 
 type Levels = Pick<FastifyCompressOptions, 'brotliOptions' | 'zlibOptions'>
 
@@ -90,5 +95,6 @@ export function compressOptions(minBytes: number, chosen: Levels = DEFAULT_LEVEL
 }
 
 export const compressionPlugin = globalPlugin<CompressionOptions>('tarnwick-compression', async (app, options) => {
-  await app.register(compress, { ...compressOptions(options.minBytes), globalDecompression: false })
+  const forms = new CompressedForms(COMPRESSED_FORMS_BYTES)
+  await app.register(compress, { ...compressOptions(options.minBytes), zlib: forms.zlib(), globalDecompression: false })
 })

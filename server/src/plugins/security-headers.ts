@@ -115,9 +115,12 @@ export const securityHeadersPlugin = globalPlugin<AppPolicyOrigins>('tarnwick-se
     const headers = own === false ? [] : helmetHeaders({ ...global, ...own })
     route.config = Object.assign(route.config ?? Object.create(null), { securityHeaders: headers })
   })
+  // Set as Fastify's own headers, not on the raw reply: Node then writes the whole head from
+  // one object, where a header set on the raw reply makes it take every other one through
+  // setHeader() too.
   app.addHook('onRequest', (request, reply, next) => {
     const headers = request.routeOptions.config.securityHeaders ?? globalHeaders
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    for (const [name, value] of headers) reply.header(name, value)
     next()
   })
 })

@@ -65,10 +65,12 @@ export const webAppPlugin = globalPlugin<WebAppOptions>('tarnwick-web-app', asyn
 
   // A precompressed file is one of several encodings of its address: caches in between
   // must keep them apart (@fastify/static does not say so itself).
-  app.addHook('onSend', async (_request, reply) => {
-    if (reply.getHeader('content-encoding') === undefined) return
-    const vary = String(reply.getHeader('vary') ?? '')
-    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.getHeader('content-encoding') !== undefined) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
+    }
+    done(null, payload)
   })
 
   async function isBuilt(): Promise<boolean> {

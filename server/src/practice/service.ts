@@ -116,6 +116,9 @@ function orderFigures(size: number, answers: readonly StoredAnswer[], position: 
   }
 }
 
+/** The key of a user's kept reply of a bank, as asked from one origin. */
+const orderKey = (userId: number, courseId: number, questionType: number, origin: string) => `${userId}:${courseId}:${questionType}:${origin}`
+
 export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyBytes = 0 }: PracticeServiceOptions) {
   const orderReplies = new OrderReplies(keptReplyBytes)
 
@@ -153,12 +156,15 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
     return makeBankText(key, courseId, questionType)
   }
 
+  function joinedOutcome(found: { course: Course; joined: boolean } | undefined): Outcome<{ course: Course }> {
+    if (!found) return refuse(PRACTICE_TEXTS.noCourse)
+    if (!found.joined) return refuse(PRACTICE_TEXTS.notJoined)
+    return { ok: true, course: found.course }
+  }
+
   /** The course of an id as the app sends it, when the user has joined it. */
   async function joinedCourse(userId: number, courseIdText: string): Promise<Outcome<{ course: Course }>> {
-    const course = await repos.courses.findByText(courseIdText)
-    if (!course) return refuse(PRACTICE_TEXTS.noCourse)
-    if (!(await repos.courses.isJoined(userId, course.id))) return refuse(PRACTICE_TEXTS.notJoined)
-    return { ok: true, course }
+    return joinedOutcome(await repos.courses.findJoined(userId, courseIdText))
   }
 
   /** The reported question, of the course and type named, and the service's judgement of the answer. */
@@ -221,19 +227,26 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
      * from the bank's kept text: what the route sends.
      */
     async orderPracticeReply(userId: number, courseIdText: string, questionType: number, origin: string): Promise<Outcome<KeptReply>> {
-      const joined = await joinedCourse(userId, courseIdText)
-      if (!joined.ok) return joined
-      const courseId = joined.course.id
-      const title = bankTitle(joined.course, questionType)
-      const key = `${userId}:${courseId}:${questionType}:${origin}`
+      let course: Course
       let practiceVersion = 0
       if (keptReplyBytes > 0) {
-        // The version first: what is read after it is at least as new as it says.
-        const [version, newestQuestion] = await Promise.all([repos.exercises.practiceVersion(userId), repos.exercises.newestQuestion(courseId, questionType)])
-        practiceVersion = version
-        const kept = orderReplies.get(key, { newestQuestion, practiceVersion, title })
+        // The version first (with the course, in one read): what is read after it is at least as new as it says.
+        const check = await repos.exercises.orderCheck(userId, courseIdText, questionType)
+        const joined = joinedOutcome(check)
+        if (!joined.ok) return joined
+        if (!check) return refuse(PRACTICE_TEXTS.noCourse)
+        course = check.course
+        practiceVersion = check.practiceVersion
+        const kept = orderReplies.get(orderKey(userId, course.id, questionType, origin), { newestQuestion: check.newestQuestion, practiceVersion, title: bankTitle(course, questionType) })
         if (kept) return { ok: true, ...kept }
+      } else {
+        const joined = await joinedCourse(userId, courseIdText)
+        if (!joined.ok) return joined
+        course = joined.course
       }
+      const courseId = course.id
+      const title = bankTitle(course, questionType)
+      const key = orderKey(userId, courseId, questionType, origin)
       const [bank, answers, position] = await Promise.all([
         currentBankText(courseId, questionType),
         repos.exercises.sequentialAnswers(userId, courseId, questionType),

@@ -27,11 +27,19 @@ function onRequestHost(request: FastifyRequest, address: string): string {
   return `${request.protocol}://${request.host}${address}`
 }
 
+/** Dates shown lately, by their stored text: every list call shows the same few. */
+const shownDates = new Map<string, string>()
+const SHOWN_DATES_MAX = 4096
+
 /** "YYYY-MM-DD HH:mm" in China time, as the app shows it. */
 function createDate(iso: string): string {
+  const known = shownDates.get(iso)
+  if (known !== undefined) return known
   const time = Date.parse(iso)
-  if (Number.isNaN(time)) return ''
-  return new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+  const shown = Number.isNaN(time) ? '' : new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+  if (shownDates.size >= SHOWN_DATES_MAX) shownDates.clear()
+  shownDates.set(iso, shown)
+  return shown
 }
 
 function entry(request: FastifyRequest, article: Article) {

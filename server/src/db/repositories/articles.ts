@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { reusable, slot } from './reusable.js'
 
 export interface Article {
   id: number
@@ -45,22 +46,30 @@ function toArticle(row: {
 }
 
 export function articlesRepository(db: Kysely<Database>) {
+  // The news list is read on every showing of the news tab: its queries are built once, and
+  // a page's rows carry the column's count, so that a page with articles is one read.
+  const pageOf = reusable<Parameters<typeof toArticle>[0] & { total: number | string }, [column: number, limit: number, offset: number]>(db, () =>
+    db
+      .selectFrom('articles')
+      .select(COLUMNS)
+      .select((eb) => eb.selectFrom('articles as counted').select((inner) => inner.fn.countAll<number | string>().as('total')).where('counted.column_id', '=', slot<number>(0)).as('total'))
+      .where('articles.column_id', '=', slot<number>(0))
+      .orderBy('articles.created_at', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(slot<number>(1))
+      .offset(slot<number>(2)),
+  )
+  const countOf = reusable<{ total: number | string }, [column: number]>(db, () =>
+    db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('total')).where('column_id', '=', slot<number>(0)),
+  )
+
   return {
     /** Page `page` (from 1) of `size` articles of a column, newest first, and how many the column holds. */
     async list(column: number, page: number, size: number): Promise<{ articles: Article[]; total: number }> {
-      const [rows, count] = await Promise.all([
-        db
-          .selectFrom('articles')
-          .select(COLUMNS)
-          .where('column_id', '=', column)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset((page - 1) * size)
-          .execute(),
-        db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('total')).where('column_id', '=', column).executeTakeFirstOrThrow(),
-      ])
-      return { articles: rows.map(toArticle), total: Number(count.total) }
+      const rows = await pageOf(column, size, (page - 1) * size)
+      // A page past the end has no rows to carry the count.
+      const total = rows.length > 0 ? rows[0].total : ((await countOf(column))[0]?.total ?? 0)
+      return { articles: rows.map(toArticle), total: Number(total) }
     },
 
     async find(id: number): Promise<Article | undefined> {

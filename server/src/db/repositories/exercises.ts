@@ -10,6 +10,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
+import type { Course } from './courses.js'
+import { courseIdOfText } from './courses.js'
 import { reusable, reusableIn, slot } from './reusable.js'
 
 export interface Question {
@@ -36,6 +38,14 @@ export interface NewAnswer {
   question: Pick<Question, 'id' | 'courseId' | 'questionType'>
   userAnswer: string
   isRight: 0 | 1
+}
+
+/** What a call for sequential practice checks before it uses a kept reply. */
+export interface OrderCheck {
+  course: Course
+  joined: boolean
+  practiceVersion: number
+  newestQuestion: number
 }
 
 /** The answers of a user in one course, for the figures of the practice hub. */
@@ -129,15 +139,30 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     await bumpVersionIn(db, userId)
   }
 
-  const practiceVersionOf = reusable<{ version: number }, [userId: number]>(db, () =>
-    db.selectFrom('practice_versions').select('version').where('user_id', '=', slot<number>(0)),
-  )
-  const newestOf = reusable<{ newest: number | null }, [courseId: number, questionType: number]>(db, () =>
+  // Everything a call for a kept reply of sequential practice checks, in one statement: the
+  // course, whether the user joined it, and what the reply is checked against.
+  const orderCheckOf = reusable<
+    { id: number; name: string; price_cents: number; joined: number | boolean; version: number | string | null; newest: number | null },
+    [courseId: number, userId: number, questionType: number]
+  >(db, () =>
     db
-      .selectFrom('questions')
-      .select((eb) => eb.fn.max('id').as('newest'))
-      .where('course_id', '=', slot<number>(0))
-      .where('question_type', '=', slot<number>(1)),
+      .selectFrom('courses')
+      .select((eb) => [
+        'courses.id',
+        'courses.name',
+        'courses.price_cents',
+        eb
+          .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(1)).whereRef('enrolments.course_id', '=', 'courses.id'))
+          .as('joined'),
+        eb.selectFrom('practice_versions').select('practice_versions.version').where('practice_versions.user_id', '=', slot<number>(1)).as('version'),
+        eb
+          .selectFrom('questions')
+          .select((inner) => inner.fn.max('questions.id').as('newest'))
+          .where('questions.course_id', '=', slot<number>(0))
+          .where('questions.question_type', '=', slot<number>(2))
+          .as('newest'),
+      ])
+      .where('courses.id', '=', slot<number>(0)),
   )
   const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
     db
@@ -216,12 +241,6 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
     },
 
-    /** The id of the newest question of a bank (0 for none), read from one end of an index. */
-    async newestQuestion(courseId: number, questionType: number): Promise<number> {
-      const [row] = await newestOf(courseId, questionType)
-      return Number(row?.newest ?? 0)
-    },
-
     async find(id: number): Promise<Question | undefined> {
       const [row] = await questionIn(db, id)
       return row && toQuestion(row)
@@ -253,10 +272,23 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
     },
 
-    /** The version of the user's sequential practice (0 before any change); read it before what it stands for. */
-    async practiceVersion(userId: number): Promise<number> {
-      const [row] = await practiceVersionOf(userId)
-      return Number(row?.version ?? 0)
+    /**
+     * The course of an id as the app sends it, whether the user joined it, the version of
+     * the user's sequential practice and the id of the bank's newest question (0 for none),
+     * as one read; undefined for no such course.
+     */
+    async orderCheck(userId: number, courseIdText: string, questionType: number): Promise<OrderCheck | undefined> {
+      const courseId = courseIdOfText(courseIdText)
+      if (courseId === undefined) return undefined
+      const [row] = await orderCheckOf(courseId, userId, questionType)
+      return (
+        row && {
+          course: { id: row.id, name: row.name, priceCents: row.price_cents },
+          joined: Boolean(row.joined),
+          practiceVersion: Number(row.version ?? 0),
+          newestQuestion: Number(row.newest ?? 0),
+        }
+      )
     },
 
     /** The last position reported in sequential practice of a bank, or undefined. */
