@@ -1,0 +1,60 @@
+// The code of pages the user is likely to open next (the tabs, the pages a tab opens) loads
+// while the app is idle, so that a tap on one finds its code in place instead of fetching
+// and evaluating it in the tap. One page per idle period, one after the other: a tap never
+// waits for more than one page's evaluation. Nothing loads while the device is offline,
+// and a page that failed to load is left to the router, which loads it again when it opens.
+
+
+export interface PagePreloadDeps {
+  /** Loads the code and style sheets of the page at `path`. */
+  load(path: string): Promise<void>
+  /** Runs `work` once the app is idle. */
+  idle(work: () => void): void
+  online(): boolean
+}
+
+export interface PagePreloader {
+  /** Queues the pages of `paths` not loaded or queued yet. */
+  preload(paths: readonly string[]): void
+}
+
+export function createPagePreloader(deps: PagePreloadDeps): PagePreloader {
+  /** Pages loaded, or queued to be. */
+  const known = new Set<string>()
+  const queue: string[] = []
+  let running = false
+
+  function next(): void {
+    const path = queue.shift()
+    if (path === undefined || !deps.online()) {
+      // Offline: what is left may be asked for again later.
+      for (const left of queue.splice(0)) known.delete(left)
+      if (path !== undefined) known.delete(path)
+      running = false
+      return
+    }
+    deps.load(path).then(
+      () => deps.idle(next),
+      () => {
+        // The network or the build has changed under the app: stop here; each page still loads as it opens.
+        known.delete(path)
+        for (const left of queue.splice(0)) known.delete(left)
+        running = false
+      },
+    )
+  }
+
+  return {
+    preload(paths) {
+      for (const path of paths) {
+        if (known.has(path)) continue
+        known.add(path)
+        queue.push(path)
+      }
+      if (running || queue.length === 0) return
+      running = true
+      deps.idle(next)
+    },
+  }
+}
+
