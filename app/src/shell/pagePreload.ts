@@ -4,7 +4,6 @@
 // waits for more than one page's evaluation. Nothing loads while the device is offline,
 // and a page that failed to load is left to the router, which loads it again when it opens.
 
-
 export interface PagePreloadDeps {
   /** Loads the code and style sheets of the page at `path`. */
   load(path: string): Promise<void>
@@ -24,24 +23,25 @@ export function createPagePreloader(deps: PagePreloadDeps): PagePreloader {
   const queue: string[] = []
   let running = false
 
+  /** Ends this run; the pages it has not loaded may be asked for again. */
+  function stop(): void {
+    for (const left of queue.splice(0)) known.delete(left)
+    running = false
+  }
+
   function next(): void {
     const path = queue.shift()
-    if (path === undefined || !deps.online()) {
-      // Offline: what is left may be asked for again later.
-      for (const left of queue.splice(0)) known.delete(left)
-      if (path !== undefined) known.delete(path)
+    if (path === undefined) {
       running = false
       return
     }
-    deps.load(path).then(
-      () => deps.idle(next),
-      () => {
-        // The network or the build has changed under the app: stop here; each page still loads as it opens.
-        known.delete(path)
-        for (const left of queue.splice(0)) known.delete(left)
-        running = false
-      },
-    )
+    // Offline, or the network or the build changed under the app: stop here; each page still loads as it opens.
+    const failed = () => {
+      known.delete(path)
+      stop()
+    }
+    if (!deps.online()) return failed()
+    deps.load(path).then(() => deps.idle(next), failed)
   }
 
   return {
@@ -57,4 +57,3 @@ export function createPagePreloader(deps: PagePreloadDeps): PagePreloader {
     },
   }
 }
-
