@@ -1,8 +1,10 @@
 // The code of pages the user is likely to open next (the tabs, the pages a tab opens) loads
 // while the app is idle, so that a tap on one finds its code in place instead of fetching
-// and evaluating it in the tap. One page per idle period, one after the other: a tap never
-// waits for more than one page's evaluation. Nothing loads while the device is offline,
-// and a page that failed to load is left to the router, which loads it again when it opens.
+// and evaluating it in the tap. The pages asked for together load together, in one idle
+// period: their style sheets then cost one restyle of the page on screen rather than one
+// each, and they are in place soon after the app has shown what asked for them. Nothing loads
+// while the device is offline, and a page that failed to load is left to the router, which
+// loads it again when it opens.
 
 export interface PagePreloadDeps {
   /** Loads the code and style sheets of the page at `path`. */
@@ -13,7 +15,7 @@ export interface PagePreloadDeps {
 }
 
 export interface PagePreloader {
-  /** Queues the pages of `paths` not loaded or queued yet. */
+  /** Queues the pages of `paths` not loaded or queued yet; they load together once the app is idle. */
   preload(paths: readonly string[]): void
 }
 
@@ -30,18 +32,24 @@ export function createPagePreloader(deps: PagePreloadDeps): PagePreloader {
   }
 
   function next(): void {
-    const path = queue.shift()
-    if (path === undefined) {
+    const batch = queue.splice(0)
+    if (batch.length === 0 || !deps.online()) {
+      // Offline: these may be asked for again later.
+      for (const path of batch) known.delete(path)
       running = false
       return
     }
-    // Offline, or the network or the build changed under the app: stop here; each page still loads as it opens.
-    const failed = () => {
-      known.delete(path)
-      stop()
-    }
-    if (!deps.online()) return failed()
-    deps.load(path).then(() => deps.idle(next), failed)
+    const loads = batch.map((path) =>
+      deps.load(path).then(
+        () => true,
+        () => {
+          known.delete(path)
+          return false
+        },
+      ),
+    )
+    // A failed load means the network or the build changed under the app: stop here; each page still loads as it opens.
+    void Promise.all(loads).then((loaded) => (loaded.every(Boolean) ? deps.idle(next) : stop()))
   }
 
   return {
