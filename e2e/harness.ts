@@ -270,7 +270,9 @@ export function shownPage(page: Page, path: string) {
 export async function waitForPage(page: Page, path: string): Promise<void> {
   await shownPage(page, path).first().waitFor({ state: 'visible', timeout: 15000 })
   await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout: 15000 })
-  // Let the page transition finish before anyone looks.
+  // A page is on screen but invisible until its transition starts (a page whose code is already
+  // loaded gets there at once): wait for the start, then let the transition finish before anyone looks.
+  await page.waitForFunction((wanted) => Array.from(document.querySelectorAll(`[data-page="${wanted}"]`)).some((element) => !element.classList.contains('ion-page-invisible')), path, { timeout: 15000 })
   await stillScreen(page, { timeout: 15000 })
   await page.waitForTimeout(100)
   await checkAccessibility(page, path)

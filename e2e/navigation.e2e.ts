@@ -186,16 +186,17 @@ describe('a page whose chunk does not load', () => {
   it('says so and stays where it was; the next tap loads the page', async () => {
     const phone = await rig.openPhone('navigation')
     const { page } = phone
-    await page.goto('/pages/user/user')
-    await waitForPage(page, '/pages/user/user')
-    const user = shownPage(page, '/pages/user/user')
-    // The script and the style sheet of the "about" page, as when offline or after an update.
+    // The script and the style sheet of the "about" page, as when offline or after an update;
+    // from the start, for the "me" tab loads the pages it opens ahead of a tap.
     const chunk = /\/assets\/info-[\w-]+\.(js|css)$/
     let blocked = 0
     await page.route(chunk, (route) => {
       blocked++
       return route.abort('internetdisconnected')
     })
+    await page.goto('/pages/user/user')
+    await waitForPage(page, '/pages/user/user')
+    const user = shownPage(page, '/pages/user/user')
     await user.getByText('关于我们', { exact: true }).click()
     await page.locator('ion-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
     expect(blocked).toBeGreaterThan(0)

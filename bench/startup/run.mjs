@@ -25,87 +25,13 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { median, repoRoot, startService } from '../lib/browser.mjs'
+import { median, startService } from '../lib/browser.mjs'
 import { serveStatic } from './serve.mjs'
+import { APPS, armShown, emptyRoot, phoneContext, stampTaps } from './apps.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 11)
 const CPU_SLOWDOWN = 4
-const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
 const GOALS = { firstPaint: 1.0, jsBytes: 1.4, news: 1.1, push: 1.1 }
-
-const emptyRoot = join(repoRoot, 'bench', 'startup', 'empty-ionic')
-
-/** How each app is driven: its first page, its news tab, and a page pushed from a list. */
-const APPS = {
-  empty: {
-    label: 'empty Ionic tabs app',
-    dir: join(emptyRoot, 'dist'),
-    start: '/tabs/tab1',
-    shell: 'ion-tab-bar',
-    newsTab: 'ion-tab-button[data-tab="2"]',
-    newsRow: 'ion-item[data-test="row"]',
-    listTab: 'ion-tab-button[data-tab="3"]',
-    listEntry: 'ion-item[data-test="open-detail"]',
-    pushed: '[data-test="detail-content"]',
-  },
-  tarnwick: {
-    label: 'Tarnwick',
-    dir: process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist'),
-    start: '/pages/index/index',
-    shell: 'ion-tab-bar',
-    newsTab: 'ion-tab-button[data-tab="资讯"]',
-    newsRow: '[data-page="/pages/news/index"] [data-test="news-row"]',
-    listTab: 'ion-tab-button[data-tab="我的"]',
-    listEntry: 'ion-item:has-text("常见问题")',
-    pushed: '[data-page="/pages/user/qna"] .qna',
-  },
-}
-
-
-
-// --- in the page ------------------------------------------------------------------------------
-
-/** Notes the time of each tap, in the page's clock. */
-function stampTaps() {
-  window.__tapAt = 0
-  // When the app first puts something into its root element.
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#app > *')) return
-    window.__mountedAt = performance.now()
-    observer.disconnect()
-  }).observe(document, { childList: true, subtree: true })
-  window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), { capture: true })
-}
-
-/**
- * Arms `window.__shown`: it resolves with the time the frame was drawn in which an element of
- * `selector` is on screen in a page that has come to rest (in place, fully opaque, no longer
- * hidden), as a user sees it.
- */
-function armShown(selector) {
-  const atRest = (element) => {
-    const box = element.getBoundingClientRect()
-    if (box.width === 0 || box.height === 0 || box.top >= innerHeight || box.bottom <= 0 || box.left < -0.5 || box.right > innerWidth + 0.5) return false
-    const page = element.closest('.ion-page')
-    if (!page) return true
-    if (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false
-    const frame = page.getBoundingClientRect()
-    if (Math.abs(frame.left) > 0.5 || Math.abs(frame.top) > 0.5) return false
-    for (let node = page; node instanceof Element; node = node.parentElement) if (getComputedStyle(node).opacity !== '1') return false
-    return true
-  }
-  window.__shown = new Promise((done) => {
-    const check = () => {
-      const found = [...document.querySelectorAll(selector)].some(atRest)
-      if (!found) return requestAnimationFrame(check)
-      // The frame's drawing is over when the next task runs.
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => done(performance.now())
-      channel.port2.postMessage(0)
-    }
-    requestAnimationFrame(check)
-  })
-}
 
 function paintsAndScripts() {
   const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? null
@@ -137,7 +63,7 @@ async function timeTap(page, tapOn, selector) {
 
 /** One cold load of `app`: a fresh context, the first page, the news tab, a push. */
 async function sample(browser, app, origin, errors) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_PHONE, locale: 'zh-CN' })
+  const context = await phoneContext(browser)
   await context.addInitScript(stampTaps)
   const page = await context.newPage()
   page.on('pageerror', (error) => errors.push(`${app.label}: ${error}`))

@@ -8,8 +8,9 @@ import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } 
 import { keyedHistory } from './history'
 import { PAGE_KEY, pagePath } from './navigation'
 import { findPage, PAGE_UNREACHABLE, pageTable, type PageRecord } from './routes'
+import { loadRouteChunks } from './ionic/routeChunks'
 import { settings } from './settings'
-import { reloadFailedStyleSheets, watchStyleSheets } from './styleSheets'
+import { watchStyleSheets } from './styleSheets'
 
 type Loader = () => Promise<RouteComponent>
 
@@ -49,39 +50,6 @@ export const routes: RouteRecordRaw[] = [
   ...pageTable.filter((page) => !page.tab).map((page) => route(page, `${page.path}/:${PAGE_KEY}(\\d+)?`)),
   { path: '/:unknown(.*)*', redirect: settings.entryPage },
 ]
-
-/**
- * Loads the chunks of the pages a route shows. The router does it too, but only
- * once a navigation has started; loading first lets a failed load end the
- * navigation as a refusal rather than as an error nobody handles.
- */
-export async function loadRouteChunks(to: RouteLocationNormalized): Promise<void> {
-  await reloadFailedStyleSheets()
-  await Promise.all([
-    ...to.matched.map((record) => {
-      const component: unknown = record.components?.default
-      // Lazy pages are loader functions until the router has loaded them; loaded ones are component records.
-      return typeof component === 'function' ? (component as Loader)() : undefined
-    }),
-    isStacked(to) ? defineBackButton() : undefined,
-  ])
-}
-
-function isStacked(to: RouteLocationNormalized): boolean {
-  return to.matched.some((record) => {
-    const page = record.meta.page as PageRecord | undefined
-    return page !== undefined && page.tab === undefined
-  })
-}
-
-/**
- * The back button is drawn by stacked pages only, so it is not part of the start (see
- * app/build/ionicElements.ts): it is defined before the first stacked page opens, for a
- * button drawn before its definition would lose its settings.
- */
-async function defineBackButton(): Promise<void> {
-  ;(await import('@ionic/core/components/ion-back-button.js')).defineCustomElement()
-}
 
 /** What the user is told when the page of `to` could not be loaded. */
 export function unreachableText(to: Pick<RouteLocationNormalized, 'path'>): string {

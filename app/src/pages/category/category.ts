@@ -11,6 +11,8 @@ import { okReplyWith, replyWith } from '../../shell/reply'
 export const COURSE_DETAILS_PAGE = '/pages/category/courseDetails'
 export const LESSON_PAGE = '/pages/detail/video'
 export const CERTIFICATION_PAGE = '/pages/userinfo/certificate'
+/** The pages this tab opens: their code loads once the tab is shown. */
+export const NEARBY_PAGES: readonly string[] = [COURSE_DETAILS_PAGE, LESSON_PAGE, CERTIFICATION_PAGE]
 export const NOT_OPEN = '该课程暂未开放!'
 export const NOT_CERTIFIED = '您还未认证,请前往认证。'
 export const NOT_BOUGHT = '您还未购买该课程，请前往购买。'

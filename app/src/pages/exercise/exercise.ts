@@ -35,6 +35,9 @@ const PRACTICE_PAGES: Record<PracticeMode, string> = {
   3: '/pages/user/mistakePage',
 }
 
+/** The pages this tab opens (a signed-out user is sent to sign in): their code loads once the tab is shown. */
+export const NEARBY_PAGES: readonly string[] = [...Object.values(PRACTICE_PAGES), '/pages/login/login']
+
 export const NO_COURSE_TEXT = '您还没有购买课程,购买课程后则可以进行相应课程的练习。'
 
 /** The figures of a course as the hub shows them. */

@@ -2,7 +2,10 @@
 // over each time the tab is shown.
 
 import type { PageContext } from '../../shell/context'
-import { createNewsPage } from './newsPage'
+import { ARTICLE_PAGE, createNewsPage } from './newsPage'
+
+/** The page a row opens: its code loads once the tab is shown. */
+export const NEARBY_PAGES: readonly string[] = [ARTICLE_PAGE]
 
 export function createNewsIndexPage(ctx: PageContext) {
   const newsPage = createNewsPage(ctx)

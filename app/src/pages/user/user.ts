@@ -38,6 +38,9 @@ export const entries: readonly Entry[] = [
   { label: '用户协议与隐私政策', icon: 'icon-guanyuwomen', path: '/pages/user/privacy', guarded: false },
 ]
 
+/** The pages this tab opens, in the order they are listed: their code loads once the tab is shown. */
+export const NEARBY_PAGES: readonly string[] = [...tiles, ...entries].map((tile) => tile.path).concat('/pages/userinfo/userinfo', SIGN_IN_PAGE)
+
 export function createUserPage(ctx: PageContext) {
   const { session } = ctx
 
