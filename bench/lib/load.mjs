@@ -406,19 +406,22 @@ export function describeProblems(row) {
 }
 
 /**
- * Prints rows of { name, rps, p99, errors, busy?, baseline? } with the ratio of each to
- * `baseline` req/s, or to the req/s of the row its `baseline` names.
+ * Prints rows of { name, rps, p99, errors, busy?, baseline?, helloRps? } with the ratio of
+ * each to the hello-world run beside it (`helloRps`, also printed), else to the req/s of the
+ * row its `baseline` names, else to `baseline` req/s.
  */
 export function printTable(title, rows, baseline) {
-  const baselineOf = (row) => (row.baseline ? rows.find((other) => other.name === row.baseline)?.rps ?? NaN : baseline)
+  const baselineOf = (row) => row.helloRps ?? (row.baseline ? rows.find((other) => other.name === row.baseline)?.rps ?? NaN : baseline)
+  const paired = rows.some((row) => row.helloRps !== undefined)
   const pad = (text, width) => String(text).padStart(width)
   const nameWidth = Math.max(...rows.map((row) => row.name.length), 4)
   console.log(`\n${title}`)
-  console.log(`${'row'.padEnd(nameWidth)}  ${pad('req/s', 9)}  ${pad('p99 ms', 7)}  ${pad('× hello', 7)}  problems`)
+  console.log(`${'row'.padEnd(nameWidth)}  ${pad('req/s', 9)}  ${pad('p99 ms', 7)}  ${pad('× hello', 7)}  ${paired ? `${pad('hello', 7)}  ` : ''}problems`)
   for (const row of rows) {
     const problems = describeProblems(row).join(', ')
+    const hello = paired ? `${pad(row.helloRps === undefined ? '' : Math.round(row.helloRps), 7)}  ` : ''
     console.log(
-      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad(ratio(row.rps / baselineOf(row)), 7)}  ${problems}`,
+      `${row.name.padEnd(nameWidth)}  ${pad(Math.round(row.rps), 9)}  ${pad(Number.isFinite(row.p99) ? row.p99 : '-', 7)}  ${pad(ratio(row.rps / baselineOf(row)), 7)}  ${hello}${problems}`,
     )
   }
 }

@@ -8,7 +8,9 @@
 // single-choice bank of course 34 grown to 5000 questions, and 50 users who joined it
 // (one per connection). Sign-ins run at the production password cost, each from a
 // loopback address of its own. BENCH_ROWS (words, comma-separated) runs only the rows
-// whose names hold one of them, as BENCH_ROWS=getOrder,list.
+// whose names hold one of them, as BENCH_ROWS=getOrder,list. After each row the hello-world
+// is loaded again under the same client and the row's ratio is to that run (BENCH_PAIRED=0
+// compares every row with the first hello-world runs instead, in half the time).
 
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +19,7 @@ import { CONNECTIONS, NODE_CLIENT_BASELINE, SECONDS, cannon, hotPaths, nodeClien
 requireBuild()
 const folder = scratch('tarnwick-bench-')
 const database = join(folder.dir, 'bench.sqlite')
+const PAIRED = process.env.BENCH_PAIRED !== '0'
 const hello = await startHello()
 let service
 try {
@@ -33,7 +36,11 @@ try {
   const chosen = Object.entries(hotPaths(service.prepared)).filter(([name]) => only.length === 0 || only.some((word) => name.includes(word)))
   for (const [name, run] of chosen) {
     await settle(port)
-    rows.push({ name, ...(await run(port)) })
+    const row = { name, ...(await run(port)) }
+    // The machine's load drifts over a run of minutes: the hello-world, under the row's own
+    // client, is loaded again right after each row, and the row's ratio is to that figure.
+    if (PAIRED) row.helloRps = (row.baseline === NODE_CLIENT_BASELINE ? await nodeClientLoad(hello.port, '/hello') : await cannon(hello.port, '/hello')).rps
+    rows.push(row)
     console.error(`${name}: done`)
   }
   console.log(`\n${availableParallelism()} cores, ${CONNECTIONS} connections, ${SECONDS} s a row, one instance on SQLite (request logging at warn)`)
