@@ -45,9 +45,25 @@ export interface Endpoint {
   schema: EndpointSchema
 }
 
-/** Declares an endpoint, keeping its exact type (for the types of its request and reply). */
-export function endpoint<const E extends Endpoint>(entry: E): E {
-  return entry
+/** An endpoint as it is declared: its schemas are made by a function, called on first use. */
+export type EndpointDeclaration = Omit<Endpoint, 'schema'> & { schema: () => EndpointSchema }
+
+/** The endpoint that a declaration describes, with its schemas as the declaration makes them. */
+export type Declared<D extends EndpointDeclaration> = Omit<D, 'schema'> & { schema: ReturnType<D['schema']> }
+
+/**
+ * Declares an endpoint, keeping its exact type (for the types of its request and reply).
+ * Its schemas are built when `schema` is first read, and then kept: the app starts by
+ * evaluating this module and reads the schemas of the few endpoints it calls, after
+ * their replies come, so it does not build every endpoint's schemas at its start.
+ */
+export function endpoint<const D extends EndpointDeclaration>(declaration: D): Declared<D> {
+  const { schema: make, ...entry } = declaration
+  let schema: EndpointSchema | undefined
+  return Object.defineProperty(entry, 'schema', {
+    enumerable: true,
+    get: () => (schema ??= make()),
+  }) as unknown as Declared<D>
 }
 
 /** The type of an endpoint's 200 reply, as the service sends it. */

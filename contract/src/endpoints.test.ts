@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { endpoints, type Endpoint } from './endpoints.js'
+import * as Type from 'typebox/type'
+import { describe, expect, it, vi } from 'vitest'
+import { endpoint, endpoints, type Endpoint } from './endpoints.js'
 
 const entries = Object.entries(endpoints) as [string, Endpoint][]
 
@@ -12,5 +13,27 @@ describe('the endpoints', () => {
   it('say that every call under user/ needs the session, as the service holds every such call to it', () => {
     const plain = entries.filter(([, endpoint]) => endpoint.path.startsWith('user/') && !endpoint.session).map(([name]) => name)
     expect(plain).toEqual([])
+  })
+})
+
+describe('an endpoint\'s schemas', () => {
+  it('are built on the first read of `schema`, once, and read as a plain field after', () => {
+    const make = vi.fn(() => ({ body: Type.Object({ id: Type.Integer() }), response: { 200: Type.String() } }))
+    const declared = endpoint({ method: 'POST', path: 'app/thing', session: false, schema: make })
+    expect(make).not.toHaveBeenCalled()
+    expect(declared).toMatchObject({ method: 'POST', path: 'app/thing', session: false })
+
+    const first = declared.schema
+    expect(first.body.properties.id.type).toBe('integer')
+    expect(declared.schema).toBe(first)
+    expect({ ...declared }.schema).toBe(first)
+    expect(Object.keys(declared)).toContain('schema')
+    expect(JSON.parse(JSON.stringify(declared)).schema.response[200]).toEqual({ type: 'string' })
+    expect(make).toHaveBeenCalledTimes(1)
+  })
+
+  it('are the same objects wherever the table is read from', () => {
+    expect(endpoints.lastVersion.schema).toBe(endpoints.lastVersion.schema)
+    expect(endpoints.lastVersion.schema.body.properties.version.type).toBe('string')
   })
 })

@@ -27,7 +27,7 @@ export const accountEndpoints = {
     method: 'POST',
     path: 'userLogin/appLogin',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Password check of an account (phone or identity-card number); a face step from the same client follows within 5 minutes',
       body: Type.Object({ phone: accountFields.account, password: accountFields.password }),
       response: {
@@ -41,47 +41,47 @@ export const accountEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   saveFace: endpoint({
     method: 'POST',
     path: 'userLogin/saveFace',
     session: false,
-    schema: {
+    schema: () => ({
       summary: "Collects an account's first face, right after a password check from the same client that found none on record",
       body: Type.Object({ phone: accountFields.account, detectImg: accountFields.picture }),
       response: { 200: FlagReply('faceCode', '1 collected, 0 refused') },
-    },
+    }),
   }),
 
   faceSignIn: endpoint({
     method: 'POST',
     path: 'userLogin/faceLogin',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Face sign-in: answers the session record',
       body: Type.Object({ mobile: accountFields.account, loginFace: accountFields.picture }),
       response: { 200: Type.Object({ ...refusalFields, data: Type.Optional(SessionRecord) }) },
-    },
+    }),
   }),
 
   registerCheck: endpoint({
     method: 'POST',
     path: 'userReg/check',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Whether a number is free; a free one is sent a code for registration or a phone change',
       body: Type.Object({ phone: accountFields.phone }),
       response: { 200: BareNumber([0, 1, 2], '1 free, a code is sent; 0 registered already; 2 malformed number or too many codes') },
-    },
+    }),
   }),
 
   register: endpoint({
     method: 'POST',
     path: 'userReg/register',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Registers a number with a password, its code and a face picture',
       body: Type.Object({
         city: Type.String({ maxLength: 200, description: 'Region names joined with ","' }),
@@ -95,7 +95,7 @@ export const accountEndpoints = {
           msg: Type.Optional(Type.String()),
         }),
       },
-    },
+    }),
   }),
 
   sendCode: endpoint({
@@ -103,11 +103,11 @@ export const accountEndpoints = {
     path: 'userReg/sendCode',
     // Only sends a code to the number, which proves nothing by itself.
     session: false,
-    schema: {
+    schema: () => ({
       summary: "Sends a code to an account's current number (the reply doesn't tell whether the number has an account)",
       body: Type.Object({ phone: accountFields.phone }),
       response: { 200: OkReply },
-    },
+    }),
   }),
 
   proveCurrentNumber: endpoint({
@@ -115,46 +115,46 @@ export const accountEndpoints = {
     path: 'userReg/toUpdatePhone',
     // The phone change keeps its paths outside user/, but both of its steps need the session.
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         "Proves the current number with its code, from a session of the number's account, which may then change the number for 10 minutes",
       body: numberWithCode,
       response: { 200: FlagReply('isOk', '1 code right') },
-    },
+    }),
   }),
 
   changePhone: endpoint({
     method: 'POST',
     path: 'userReg/updatePhone/:oldPhone',
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         "Moves the account to a new number with the new number's code, from the session that proved the current number; ends the account's sessions",
       params: Type.Object({ oldPhone: Type.String({ ...accountFields.phone, minLength: 1 }) }),
       body: numberWithCode,
       response: { 200: FlagReply('flag', '1 changed, 0 refused') },
-    },
+    }),
   }),
 
   passwordCheck: endpoint({
     method: 'POST',
     path: 'userPsd/check',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Whether a number is registered; a registered one is sent a code for a password reset',
       body: Type.Object({ phone: accountFields.phone }),
       response: { 200: BareNumber([0, 1, 2], '1 registered, a code is sent; 0 not registered; 2 malformed number or too many codes') },
-    },
+    }),
   }),
 
   passwordReset: endpoint({
     method: 'POST',
     path: 'userPsd/update',
     session: false,
-    schema: {
+    schema: () => ({
       summary: "Sets a new password (6 to 11 characters) with the number's code; ends the account's sessions",
       body: Type.Object({ phone: accountFields.phone, password: accountFields.password, captcha: accountFields.captcha }),
       response: { 200: FlagReply('isOk', '1 changed, 0 refused') },
-    },
+    }),
   }),
 }

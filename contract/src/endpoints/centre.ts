@@ -46,37 +46,37 @@ export const centreEndpoints = {
     method: 'GET',
     path: 'user/center/userStatus',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "The user's status: 0 certified, 1 not enrolled, 2 not certified, 3 rejected, 4 awaiting review",
       response: { 200: Type.Object({ ...okFields, status: Type.Integer({ minimum: 0, maximum: 4 }) }) },
-    },
+    }),
   }),
 
   signOut: endpoint({
     method: 'POST',
     path: 'user/center/logout',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Sign-out: ends the session whose token the call carries (the other sessions of the user stay)',
       response: { 200: OkReply },
-    },
+    }),
   }),
 
   profile: endpoint({
     method: 'GET',
     path: 'user/center/info',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "The user's profile: identity fields, avatar and the work-related fields",
       response: { 200: Type.Object({ ...okFields, userInfor: Profile }) },
-    },
+    }),
   }),
 
   saveProfile: endpoint({
     method: 'POST',
     path: 'user/center/updateApp',
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         'Saves the profile record (all fourteen fields, as the page holds them). Only the eight work-related fields and the avatar ' +
         'change; the avatar must be a picture this user uploaded',
@@ -85,14 +85,14 @@ export const centreEndpoints = {
         properties: Object.fromEntries(Object.keys(Profile.properties).map((field) => [field, looseValue])),
       }),
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   certification: endpoint({
     method: 'POST',
     path: 'user/center/verifyInfoApp',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Submits the identity certification for review; the user then awaits it (status 4)',
       body: WithDefaults(
         Type.Object({
@@ -119,20 +119,20 @@ export const centreEndpoints = {
           msg: Type.String(),
         }),
       },
-    },
+    }),
   }),
 
   certificateList: endpoint({
     method: 'POST',
     path: 'user/center/certificateList',
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         "The addresses of the user's certificate pictures, oldest first; a certificate is issued once a course's 24 hours are done",
       response: {
         200: DataReply(Type.Array(Type.String({ description: 'Address of the certificate picture (SVG); known to its holder only' }))),
       },
-    },
+    }),
   }),
 
   certificatePicture: endpoint({
@@ -141,18 +141,18 @@ export const centreEndpoints = {
     // Shown in an <img> and downloaded, neither of which can carry the session: the
     // name holds a key that only the certificate list tells its holder.
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'A certificate picture (SVG), under the name the certificate list gave',
       params: FileParams,
       response: { 200: FileReply },
-    },
+    }),
   }),
 
   messages: endpoint({
     method: 'POST',
     path: 'user/message/list',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "The user's messages, newest first",
       response: {
         200: DataReply(
@@ -169,14 +169,14 @@ export const centreEndpoints = {
           }),
         ),
       },
-    },
+    }),
   }),
 
   readMessage: endpoint({
     method: 'GET',
     path: 'user/message/read/:id',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "Marks the user's message read; another user's message, or none, is refused",
       params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
       response: {
@@ -185,14 +185,14 @@ export const centreEndpoints = {
           msg: Type.String(),
         }),
       },
-    },
+    }),
   }),
 
   examRecords: endpoint({
     method: 'GET',
     path: 'user/exam/examRecord',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "The user's exams, newest first",
       response: {
         200: Type.Object({
@@ -207,14 +207,14 @@ export const centreEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   studyCourses: endpoint({
     method: 'GET',
     path: 'user/learn/getAppCourseList',
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         "The courses the user has joined, in the app's order, with study hours, last study, study validity and qualification expiry",
       response: {
@@ -235,14 +235,14 @@ export const centreEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   joinedCourse: endpoint({
     method: 'GET',
     path: 'user/learn/getJoinCourse/:courseId',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Whether the user has joined (bought) a course',
       params: Type.Object({ courseId: Type.String({ maxLength: 32 }) }),
       response: {
@@ -257,7 +257,7 @@ export const centreEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   uploadPicture: endpoint({
@@ -265,13 +265,13 @@ export const centreEndpoints = {
     path: 'manage/upload/image',
     // Outside user/, as the app names it, but an upload belongs to the token's user.
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         'Uploads one picture (JPEG, PNG or WebP, at most 5 MiB) as multipart field "file"; needs "Authorization: Bearer <token>". ' +
         'Metadata is removed; the reply names the stored picture',
       consumes: ['multipart/form-data'],
       response: { 200: Type.Object({ ...okFields, url: Type.String({ description: 'Address of the stored picture' }) }) },
-    },
+    }),
   }),
 
   uploadedFile: endpoint({
@@ -279,10 +279,10 @@ export const centreEndpoints = {
     path: 'files/:name',
     // Shown in an <img>, which carries no session.
     session: false,
-    schema: {
+    schema: () => ({
       hide: true,
       params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
       response: { 200: FileReply },
-    },
+    }),
   }),
 }

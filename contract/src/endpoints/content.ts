@@ -34,14 +34,14 @@ export const Banner = Type.Object({
 
 /** A picture drawn by the service, under its file name. */
 const picture = <const P extends string>(path: P) =>
-  endpoint({ method: 'GET', path, session: false, schema: { hide: true, params: FileParams, response: { 200: FileReply } } })
+  endpoint({ method: 'GET', path, session: false, schema: () => ({ hide: true, params: FileParams, response: { 200: FileReply } }) })
 
 export const contentEndpoints = {
   lastVersion: endpoint({
     method: 'POST',
     path: 'app/index/getLastVersion',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'Whether a newer app exists, with its note and download addresses',
       body: Type.Object({ version: Type.String({ description: 'The installed version, e.g. "1.1.3"' }) }),
       response: {
@@ -55,25 +55,25 @@ export const contentEndpoints = {
           }),
         ),
       },
-    },
+    }),
   }),
 
   guide: endpoint({
     method: 'GET',
     path: 'app/guide/getContent/:id',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'A guide text as HTML (3 is the user agreement and privacy policy)',
       params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
       response: { 200: DataReply(Type.String({ description: 'HTML text' })) },
-    },
+    }),
   }),
 
   articleList: endpoint({
     method: 'POST',
     path: 'app/article/list',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'The articles of a column, newest first, a page at a time (numbers may come as text)',
       body: WithDefaults(
         Type.Object({
@@ -101,18 +101,18 @@ export const contentEndpoints = {
           }),
         ),
       },
-    },
+    }),
   }),
 
   article: endpoint({
     method: 'GET',
     path: 'app/article/detail/:id',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'One article',
       params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
       response: { 200: DataReply(Article) },
-    },
+    }),
   }),
 
   newsPicture: picture('static/news/:file'),
@@ -121,7 +121,7 @@ export const contentEndpoints = {
     method: 'POST',
     path: 'app/banner/list',
     session: false,
-    schema: {
+    schema: () => ({
       summary: 'The banners of a place in the app, a page at a time (page and size may come as text)',
       body: WithDefaults(
         Type.Object({
@@ -133,7 +133,7 @@ export const contentEndpoints = {
         'size',
       ),
       response: { 200: DataReply(Type.Array(Banner)) },
-    },
+    }),
   }),
 
   bannerPicture: picture('static/:file'),
@@ -146,7 +146,7 @@ export const contentEndpoints = {
     // The learning site's page reads the token from the address and sends it itself;
     // a refusal is an answer for the page to show, not a 401.
     session: false,
-    schema: {
+    schema: () => ({
       summary:
         "The lessons of a course for the learning site's page, when the bearer token is a session of the user and the user has joined the course",
       querystring: Type.Object({ course: Type.String({ maxLength: 32 }), user: Type.String({ maxLength: 32 }) }),
@@ -163,7 +163,7 @@ export const contentEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   learningStudying: endpoint({
@@ -171,7 +171,7 @@ export const contentEndpoints = {
     path: 'learning/studying',
     // As the check: the page sends the token from its address, and a refusal is for the page to show.
     session: false,
-    schema: {
+    schema: () => ({
       summary:
         "The learning site's page, while a lesson is open: the time since the last call counts as studied by the bearer token's user (the site signs and sends the report)",
       body: Type.Object({ course: Type.String({ maxLength: 32 }), user: Type.String({ maxLength: 32 }) }),
@@ -186,7 +186,7 @@ export const contentEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   learningProgress: endpoint({
@@ -194,7 +194,7 @@ export const contentEndpoints = {
     path: 'learning/progress',
     // Called by the learning site's server, which signs the call instead of holding a session.
     session: false,
-    schema: {
+    schema: () => ({
       summary:
         'Time studied, reported by the learning site: signed with the shared secret (X-Learning-Timestamp: Unix seconds; ' +
         'X-Learning-Signature: hex HMAC-SHA256 of the timestamp, ".", and the raw body). Each reportId counts once; the hours stop at 24',
@@ -213,7 +213,7 @@ export const contentEndpoints = {
           }),
         }),
       },
-    },
+    }),
   }),
 
   openapi: endpoint({
@@ -221,6 +221,6 @@ export const contentEndpoints = {
     path: 'openapi.json',
     session: false,
     errorEnvelope: false,
-    schema: { hide: true, response: { 200: Type.Unsafe<object>({ type: 'object', additionalProperties: true }) } },
+    schema: () => ({ hide: true, response: { 200: Type.Unsafe<object>({ type: 'object', additionalProperties: true }) } }),
   }),
 }

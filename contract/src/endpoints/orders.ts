@@ -30,7 +30,7 @@ export const orderEndpoints = {
     method: 'POST',
     path: 'user/order/submit',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'A new unpaid order of a course; every call makes another',
       body: Type.Object({ course: courseIdText('The course id, e.g. "34"'), courseType: courseIdText('The course id again') }),
       response: {
@@ -49,14 +49,14 @@ export const orderEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   preparePayment: endpoint({
     method: 'POST',
     path: 'user/order/wxAppOrder',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "Prepares the payment of the user's unpaid order: the signed parameters of a WeChat Pay app payment",
       body: Type.Object({ orderId: Type.String({ maxLength: 32, description: 'The order id, as text' }) }),
       response: {
@@ -66,14 +66,14 @@ export const orderEndpoints = {
           data: Type.Optional(PreparedPayment),
         }),
       },
-    },
+    }),
   }),
 
   orderState: endpoint({
     method: 'POST',
     path: 'user/order/state',
     session: true,
-    schema: {
+    schema: () => ({
       summary:
         "The payment state of one of the user's orders. An order prepared and not settled is asked of WeChat Pay, and settled when it was paid",
       body: Type.Object({ orderId: Type.String({ maxLength: 32, description: 'The order id, as text' }) }),
@@ -90,14 +90,14 @@ export const orderEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   paidOrders: endpoint({
     method: 'GET',
     path: 'user/order/getOrder',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "The user's paid orders, newest payment first, each with its invoice state",
       response: {
         200: Type.Object({
@@ -113,7 +113,7 @@ export const orderEndpoints = {
           ),
         }),
       },
-    },
+    }),
   }),
 
   /** Development only: the service has these two where payments go to the sandbox. */
@@ -121,28 +121,28 @@ export const orderEndpoints = {
     method: 'GET',
     path: 'user/order/sandbox',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Development only: payments go to the sandbox, which settles them without WeChat Pay',
       response: { 200: Type.Object({ ...okFields, enabled: Type.Unsafe<true>({ type: 'boolean', enum: [true] }) }) },
-    },
+    }),
   }),
 
   sandboxSettle: endpoint({
     method: 'POST',
     path: 'user/order/sandboxSettle',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "Development only: pays the user's unpaid order of a sandbox prepayment id, as WeChat Pay's notification would",
       body: Type.Object({ prepayid: Type.String({ maxLength: 64, description: 'prepay_id of the prepared payment' }) }),
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   applyInvoice: endpoint({
     method: 'POST',
     path: 'user/invoice/apply',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "Asks for the invoice of the user's paid order, once per order",
       body: Type.Object({
         orderId: Type.String({ maxLength: 32, description: 'The order id, as text' }),
@@ -154,7 +154,7 @@ export const orderEndpoints = {
         email: boundedText('The address the invoice is mailed to'),
       }),
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   payNotify: endpoint({
@@ -163,10 +163,10 @@ export const orderEndpoints = {
     // Called by WeChat Pay, signed with the merchant key; it answers XML, also on failures.
     session: false,
     errorEnvelope: false,
-    schema: {
+    schema: () => ({
       summary: "WeChat Pay's payment notification (XML, signed with the merchant key); answered in XML",
       consumes: ['text/xml'],
       response: { 200: Type.String({ description: '<xml><return_code>SUCCESS or FAIL</return_code>…</xml>' }) },
-    },
+    }),
   }),
 }

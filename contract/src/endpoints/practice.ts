@@ -67,7 +67,7 @@ export const practiceEndpoints = {
     method: 'POST',
     path: 'user/exercise/list',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'The courses the user has joined, with the figures of their practice answers',
       response: {
         200: DataReply(
@@ -82,14 +82,14 @@ export const practiceEndpoints = {
           ),
         ),
       },
-    },
+    }),
   }),
 
   orderPractice: endpoint({
     method: 'POST',
     path: 'user/exercise/getOrderExercise',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "A bank in its order, with the user's sequential record of it and the position to resume at",
       body: listBody,
       response: {
@@ -99,75 +99,75 @@ export const practiceEndpoints = {
           rightNum: Type.Integer({ description: 'Of these, answered right' }),
         }),
       },
-    },
+    }),
   }),
 
   submitSequentialAnswer: endpoint({
     method: 'POST',
     path: 'user/exercise/submitAppAnswer',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Keeps the answer of sequential practice, judged by the service, in place of an earlier one, and the position',
       body: Type.Object({
         ...reportProperties,
         questionIndex: Type.Integer({ minimum: 0, maximum: 1000000, description: 'The position of the question in the bank, from 0' }),
       }),
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   resetPractice: endpoint({
     method: 'POST',
     path: 'user/exercise/resetRecord',
     session: true,
-    schema: {
+    schema: () => ({
       summary: "Clears the user's sequential record and positions of a course, of every type",
       body: Type.Object({ courseId: courseIdField }),
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   randomPractice: endpoint({
     method: 'POST',
     path: 'user/exercise/getRandomExercise',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Questions of a bank chosen at random, none twice',
       body: listBody,
       response: { 200: questionListReply('questionList') },
-    },
+    }),
   }),
 
   submitRandomAnswer: endpoint({
     method: 'POST',
     path: 'user/exercise/submitAnswer',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Keeps an answer of random practice, judged by the service; the sequential record stays as it is',
       body: AnswerReport,
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 
   mistakes: endpoint({
     method: 'POST',
     path: 'user/exercise/mistakeQuestionList',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'The questions of a course (of one type when `type` is sent) whose latest answer by the user was wrong',
       body: Type.Object({ courseId: courseIdField, type: Type.Optional(typeField) }),
       response: { 200: questionListReply('inorderQuestionList') },
-    },
+    }),
   }),
 
   submitMistakeRedo: endpoint({
     method: 'POST',
     path: 'user/exercise/mistakesRedo',
     session: true,
-    schema: {
+    schema: () => ({
       summary: 'Keeps a redo of a mistake, judged by the service: right takes the question off the mistakes, wrong keeps it',
       body: AnswerReport,
       response: { 200: RefusalReply },
-    },
+    }),
   }),
 }
