@@ -30,6 +30,16 @@ describe('home page', () => {
     expect(await home.locator('[data-test="strip"]').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
     await phone.shot('home-banners')
 
+    // The carousel advances by itself on the home tab only: under another tab it stands still.
+    const carouselPlays = () => page.locator('.banner-carousel').evaluate((el) => Boolean((el as HTMLElement & { swiper?: { autoplay?: { running?: boolean } } }).swiper?.autoplay?.running))
+    await expect.poll(carouselPlays).toBe(true)
+    await page.locator('ion-tab-button', { hasText: '资讯' }).click()
+    await waitForPage(page, '/pages/news/index')
+    await expect.poll(carouselPlays).toBe(false)
+    await page.locator('ion-tab-button', { hasText: '首页' }).click()
+    await waitForPage(page, '/pages/index/index')
+    await expect.poll(carouselPlays).toBe(true)
+
     await home.locator('[data-test="trial-tile"]').nth(1).click()
     await waitForPage(page, '/pages/detail/auditionVideo')
     expect(await shownPage(page, '/pages/detail/auditionVideo').locator('ion-title').innerText()).toBe('课程试听')

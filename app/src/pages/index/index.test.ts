@@ -44,6 +44,17 @@ describe('home page banners', () => {
     expect([p.state.counter, p.state.titleNViewBackground, p.state.swiperCurrent]).toEqual(['1/3', '#111111', 0])
   })
 
+  it('the carousel advances by itself only while the tab is on screen: it stops under another tab or page and goes on when shown again', async () => {
+    const { page: p } = page({ replies: { 'app/banner/list': banners('#111111', '#222222') } })
+    await p.loaded
+    const seen = [p.state.playing]
+    p.onHide()
+    seen.push(p.state.playing)
+    p.onShow()
+    seen.push(p.state.playing)
+    expect(seen).toEqual([true, false, true])
+  })
+
   it('takes the list whatever the code, and a banner without a colour clears the strip', async () => {
     const { page: p } = page({ replies: { 'app/banner/list': { body: { code: 500, data: [{ imgUrl: 'https://media/x.jpg', background: '#ABCDEF' }, { imgUrl: 'https://media/y.jpg' }] } } } })
     await p.loaded

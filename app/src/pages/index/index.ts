@@ -44,6 +44,8 @@ export function createIndexPage(ctx: PageContext) {
     titleNViewBackground: '',
     goodsList,
     auditionList,
+    /** Whether the carousel advances by itself: only while the tab is on screen, not under another page or tab. */
+    playing: true,
     /** "n/m" beside the carousel. */
     counter: computed((): string => `${state.swiperCurrent + 1}/${state.swiperLength}`),
   })
@@ -93,5 +95,17 @@ export function createIndexPage(ctx: PageContext) {
 
   const loaded = getData()
 
-  return { state, loaded, platformTitle: ctx.settings.platformTitle, shortcuts, getData, swiperChange, toCourse, toAuditionCourse, switchTab }
+  return {
+    state,
+    loaded,
+    platformTitle: ctx.settings.platformTitle,
+    shortcuts,
+    getData,
+    swiperChange,
+    toCourse,
+    toAuditionCourse,
+    switchTab,
+    onShow: () => void (state.playing = true),
+    onHide: () => void (state.playing = false),
+  }
 }
