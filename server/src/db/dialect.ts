@@ -270,14 +270,7 @@ class SqliteFileDriver extends SqliteDriver {
   override async rollbackTransaction(): Promise<void> {
     const transaction = this.#transaction
     try {
-      if (transaction?.grouped) {
-        await this.#run(ROLLBACK_TO)
-        await this.#run(RELEASE)
-      } else {
-        // The first of its group: nothing else is in the file's transaction yet.
-        await this.#run(ROLLBACK)
-        this.#drop()
-      }
+      await this.#undo(transaction?.grouped ?? false)
     } finally {
       this.#transaction = null
     }
@@ -363,10 +356,16 @@ class SqliteFileDriver extends SqliteDriver {
     const transaction = this.#transaction
     this.#transaction = null
     if (!this.#group || !this.#database.inTransaction) return
-    if (transaction?.grouped) {
+    await this.#undo(transaction?.grouped ?? false)
+  }
+
+  /** Undoes this turn's transaction: back to its savepoint in a group, or the whole file's transaction when it began the group. */
+  async #undo(grouped: boolean): Promise<void> {
+    if (grouped) {
       await this.#run(ROLLBACK_TO)
       await this.#run(RELEASE)
     } else {
+      // The first of its group: nothing else is in the file's transaction yet.
       await this.#run(ROLLBACK)
       this.#drop()
     }

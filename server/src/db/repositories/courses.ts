@@ -1,6 +1,6 @@
 // The app's four courses, and which of them each user has joined.
 
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { reusable, slot } from './reusable.js'
 
@@ -19,6 +19,18 @@ export function courseIdOfText(text: string): number | undefined {
   return COURSE_ID.test(text) ? Number(text) : undefined
 }
 
+/** A course's columns and whether the user in the query's slot `userSlot` joined it (`joined`), for a select from courses. */
+export function courseWithJoined(eb: ExpressionBuilder<Database, 'courses'>, userSlot: number) {
+  return [
+    'courses.id',
+    'courses.name',
+    'courses.price_cents',
+    eb
+      .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(userSlot)).whereRef('enrolments.course_id', '=', 'courses.id'))
+      .as('joined'),
+  ] as const
+}
+
 export function coursesRepository(db: Kysely<Database>, now: () => Date) {
   const courseOf = reusable<{ id: number; name: string; price_cents: number }, [id: number]>(db, () =>
     db.selectFrom('courses').select(['id', 'name', 'price_cents']).where('id', '=', slot<number>(0)),
@@ -31,14 +43,7 @@ export function coursesRepository(db: Kysely<Database>, now: () => Date) {
   const courseWithEnrolment = reusable<{ id: number; name: string; price_cents: number; joined: number | boolean }, [id: number, userId: number]>(db, () =>
     db
       .selectFrom('courses')
-      .select((eb) => [
-        'courses.id',
-        'courses.name',
-        'courses.price_cents',
-        eb
-          .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(1)).whereRef('enrolments.course_id', '=', 'courses.id'))
-          .as('joined'),
-      ])
+      .select((eb) => courseWithJoined(eb, 1))
       .where('courses.id', '=', slot<number>(0)),
   )
 

@@ -11,7 +11,7 @@ import { sql, type Kysely } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database } from '../schema.js'
 import type { Course } from './courses.js'
-import { courseIdOfText } from './courses.js'
+import { courseIdOfText, courseWithJoined } from './courses.js'
 import { reusable, reusableIn, slot } from './reusable.js'
 
 export interface Question {
@@ -148,12 +148,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     db
       .selectFrom('courses')
       .select((eb) => [
-        'courses.id',
-        'courses.name',
-        'courses.price_cents',
-        eb
-          .exists(eb.selectFrom('enrolments').select('enrolments.course_id').where('enrolments.user_id', '=', slot<number>(1)).whereRef('enrolments.course_id', '=', 'courses.id'))
-          .as('joined'),
+        ...courseWithJoined(eb, 1),
         eb.selectFrom('practice_versions').select('practice_versions.version').where('practice_versions.user_id', '=', slot<number>(1)).as('version'),
         eb
           .selectFrom('questions')
