@@ -5,22 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { parseReviewArgs, runReview } from '../scripts/review.js'
 import { idCardProblem } from '../src/db/repositories/certifications.js'
 import { cardPicture, DEMO_CERTIFICATION, DEMO_PICTURE_NAMES } from '../src/uploads/demo.js'
-import { bearer, build, cleanUp, createUserWithSession, session, tempDir, uploadFolder } from './helper.js'
+import { build, cleanUp, createUserWithSession, session, tempDir, uploadedPicture, uploadFolder } from './helper.js'
 
-async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([cardPicture([250, 67, 106], 8, 8)], { type: 'image/png' }), 'photo.png')
-  const request = new Request('http://localhost/', { method: 'POST', body: form })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/t_learning/manage/upload/image',
-    headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-  const reply = res.json()
-  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
-  return reply.url
-}
+const uploadPicture = (app: FastifyInstance, token: string) => uploadedPicture(app, token, cardPicture([250, 67, 106], 8, 8))
 
 async function fourPictures(app: FastifyInstance, token: string): Promise<string[]> {
   return Promise.all([0, 1, 2, 3].map(() => uploadPicture(app, token)))

@@ -11,7 +11,6 @@ import { HOUR_SECONDS } from '../src/db/repositories/study.js'
 import { cardPicture } from '../src/uploads/demo.js'
 import type { PaymentGateway } from '../src/payments/gateway.js'
 import {
-  bearer,
   buildPair,
   createAccount,
   createUserWithSession,
@@ -28,6 +27,7 @@ import {
   session,
   submitOrder,
   testClock,
+  uploadedPicture,
 } from './helper.js'
 
 /** Sends `count` calls at once, in turn to each service. */
@@ -144,18 +144,7 @@ describe('two services on one database', async () => {
   })
 
   describe('certifications', () => {
-    async function uploadPicture(app: FastifyInstance, token: string, shade: number): Promise<string> {
-      const form = new FormData()
-      form.append('file', new Blob([cardPicture([250, 67, shade], 8, 8)], { type: 'image/png' }), 'photo.png')
-      const request = new Request('http://localhost/', { method: 'POST', body: form })
-      const res = await app.inject({
-        method: 'POST',
-        url: '/t_learning/manage/upload/image',
-        headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
-        payload: Buffer.from(await request.arrayBuffer()),
-      })
-      return res.json().url
-    }
+    const uploadPicture = (app: FastifyInstance, token: string, shade: number) => uploadedPicture(app, token, cardPicture([250, 67, shade], 8, 8))
 
     let cardCounter = 0
     /** A new identity card number of a man born in 1988. */

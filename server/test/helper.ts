@@ -202,6 +202,26 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
 }
 
+/** Uploads one picture as the app does (a multipart form with its file); answers the reply. */
+export async function uploadImage(app: FastifyInstance, token: string, bytes: Buffer, fileName = 'photo.png'): Promise<LightMyRequestResponse> {
+  const form = new FormData()
+  form.append('file', new Blob([bytes], { type: 'image/png' }), fileName)
+  const request = new Request('http://localhost/', { method: 'POST', body: form })
+  return app.inject({
+    method: 'POST',
+    url: '/t_learning/manage/upload/image',
+    headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+}
+
+/** Uploads one picture and answers its address; a refused upload fails the test. */
+export async function uploadedPicture(app: FastifyInstance, token: string, bytes: Buffer, fileName?: string): Promise<string> {
+  const reply = (await uploadImage(app, token, bytes, fileName)).json()
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
+  return reply.url
+}
+
 /** A clock for buildApp's `now` that tests move on. */
 export function testClock(start = '2025-03-01T08:00:00Z') {
   let time = Date.parse(start)

@@ -3,23 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT_FIELDS } from '../src/db/seed.js'
 import { NOT_OWN_PICTURE } from '../src/routes/profile.js'
 import { cardPicture, DEMO_PROFILE } from '../src/uploads/demo.js'
-import { bearer, build, createUserWithSession, session } from './helper.js'
+import { build, createUserWithSession, session, uploadedPicture } from './helper.js'
 
 /** Uploads a picture as the app does; answers the address of the reply. */
-async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([cardPicture([47, 133, 252], 8, 8)], { type: 'image/png' }), 'avatar.png')
-  const request = new Request('http://localhost/', { method: 'POST', body: form })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/t_learning/manage/upload/image',
-    headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-  const reply = res.json()
-  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
-  return reply.url
-}
+const uploadPicture = (app: FastifyInstance, token: string) => uploadedPicture(app, token, cardPicture([47, 133, 252], 8, 8), 'avatar.png')
 
 const info = async (app: FastifyInstance, token: string) => (await session(app, token, 'GET', 'center/info')).json()
 

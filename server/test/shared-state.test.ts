@@ -24,23 +24,12 @@ import {
   session,
   submitOrder,
   testClock,
+  uploadImage,
 } from './helper.js'
 
 const PICTURE = Buffer.from(FACE, 'base64')
 
-function uploadPicture(app: FastifyInstance, token: string) {
-  const form = new FormData()
-  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'face.png')
-  const request = new Request('http://localhost/', { method: 'POST', body: form })
-  return request.arrayBuffer().then((body) =>
-    app.inject({
-      method: 'POST',
-      url: '/t_learning/manage/upload/image',
-      headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
-      payload: Buffer.from(body),
-    }),
-  )
-}
+const uploadPicture = (app: FastifyInstance, token: string) => uploadImage(app, token, PICTURE, 'face.png')
 
 describe('rate limits across instances', async () => {
   const clock = testClock()

@@ -8,23 +8,13 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { cardPicture, FIRST_DEMO_PICTURE_NAMES } from '../src/uploads/demo.js'
 import type { UploadStoreKind } from '../src/settings.js'
-import { bearer, build, createUserWithSession, sharedDatabase, tempDir } from './helper.js'
+import { build, createUserWithSession, sharedDatabase, tempDir, uploadImage } from './helper.js'
 
 const PNG = cardPicture([10, 20, 30], 16, 16)
 const OTHER_PNG = cardPicture([200, 100, 50], 16, 16)
 const NAME = /^[0-9a-f]{32}\.png$/
 
-async function uploadPicture(app: FastifyInstance, token: string, bytes: Buffer) {
-  const form = new FormData()
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'photo.png')
-  const request = new Request('http://localhost/', { method: 'POST', body: form })
-  return app.inject({
-    method: 'POST',
-    url: '/t_learning/manage/upload/image',
-    headers: { 'content-type': request.headers.get('content-type') ?? '', ...bearer(token) },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-}
+const uploadPicture = (app: FastifyInstance, token: string, bytes: Buffer) => uploadImage(app, token, bytes)
 
 const served = (app: FastifyInstance, name: string) => app.inject({ method: 'GET', url: `/t_learning/files/${name}` })
 
