@@ -349,29 +349,21 @@ export async function settle(port, ms = 60_000) {
 }
 
 /** The hot paths as load runs on `port`, given what seed() answered. */
+const ORDER_EXERCISE = '/t_learning/user/exercise/getOrderExercise'
+const orderBody = () => ({ courseId: String(BANK_COURSE), type: 1 })
+const AS_THE_APP_ACCEPTS = { 'accept-encoding': 'gzip, deflate, br' }
+
 export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
   const { tokens, questions, phones } = prepared
   const token = (client) => tokens[client % tokens.length]
   return {
     'app/index/getLastVersion': (port) => cannon(port, '/t_learning/app/index/getLastVersion', { body: () => ({ version: '1.1.3' }) }),
     'user/exercise/list': (port) => cannon(port, '/t_learning/user/exercise/list', { token }),
-    'getOrderExercise (5000 questions)': (port) =>
-      cannon(port, '/t_learning/user/exercise/getOrderExercise', { token, body: () => ({ courseId: String(BANK_COURSE), type: 1 }) }),
+    'getOrderExercise (5000 questions)': (port) => cannon(port, ORDER_EXERCISE, { token, body: orderBody }),
     // As the app's web view asks for it: it always accepts brotli and gzip.
-    'getOrderExercise, compressed (br)': (port) =>
-      cannon(port, '/t_learning/user/exercise/getOrderExercise', {
-        token,
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-        body: () => ({ courseId: String(BANK_COURSE), type: 1 }),
-      }),
-    'getOrderExercise (Node\'s client)': (port) =>
-      nodeClientLoad(port, '/t_learning/user/exercise/getOrderExercise', { token, body: () => ({ courseId: String(BANK_COURSE), type: 1 }) }),
-    'getOrderExercise, compressed (Node\'s client)': (port) =>
-      nodeClientLoad(port, '/t_learning/user/exercise/getOrderExercise', {
-        token,
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-        body: () => ({ courseId: String(BANK_COURSE), type: 1 }),
-      }),
+    'getOrderExercise, compressed (br)': (port) => cannon(port, ORDER_EXERCISE, { token, headers: AS_THE_APP_ACCEPTS, body: orderBody }),
+    'getOrderExercise (Node\'s client)': (port) => nodeClientLoad(port, ORDER_EXERCISE, { token, body: orderBody }),
+    'getOrderExercise, compressed (Node\'s client)': (port) => nodeClientLoad(port, ORDER_EXERCISE, { token, headers: AS_THE_APP_ACCEPTS, body: orderBody }),
     'answer report (submitAppAnswer)': (port) =>
       cannon(port, '/t_learning/user/exercise/submitAppAnswer', {
         token,
@@ -382,7 +374,7 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
       }),
     'news list (app/article/list)': (port) => cannon(port, '/t_learning/app/article/list', { body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'news list, compressed (br)': (port) =>
-      cannon(port, '/t_learning/app/article/list', { headers: { 'accept-encoding': 'gzip, deflate, br' }, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
+      cannon(port, '/t_learning/app/article/list', { headers: AS_THE_APP_ACCEPTS, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'sign-in (password step)': async (port) => {
       const result = await signInLoad(port, phones, signInAddresses.next)
       signInAddresses.next = result.nextAddress

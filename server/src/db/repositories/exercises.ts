@@ -7,9 +7,9 @@
 // cleared by a reset. Random-practice answers and mistake redos are kept one per
 // answer. All three count in the figures of the practice hub.
 
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
-import type { AnswerKind, Database } from '../schema.js'
+import type { AnswerKind, Database, QuestionsTable } from '../schema.js'
 import type { Course } from './courses.js'
 import { courseIdOfText, courseWithJoined } from './courses.js'
 import { reusable, reusableIn, slot } from './reusable.js'
@@ -59,15 +59,7 @@ export interface CourseFigures {
 
 const questionColumns = ['id', 'course_id', 'question_type', 'title', 'options', 'answer', 'sort_index'] as const
 
-interface QuestionRow {
-  id: number
-  course_id: number
-  question_type: number
-  title: string
-  options: string
-  answer: string
-  sort_index: number
-}
+type QuestionRow = Selectable<QuestionsTable>
 
 function toQuestion(row: QuestionRow): Question {
   return {
