@@ -9,6 +9,7 @@ import { ionicConfig } from './shell/ionic/ionicConfig'
 import { RUNNING_APP } from './shell/ionic/usePage'
 import { preloadOverlays } from './shell/ionic/dialogs'
 import { launch } from './shell/launch'
+import { whenIdle } from './shell/idle'
 import { afterFirstPaint } from './shell/ionic/firstPaint'
 
 import '@ionic/vue/css/core.css'
@@ -35,7 +36,6 @@ app.mount('#app')
 void router.isReady().then(() => {
   // The splash screen stays until the first page has rendered.
   requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
-  // What the first page does not draw loads once the app is idle, never in the way of a tap.
-  if ('requestIdleCallback' in window) requestIdleCallback(preloadOverlays)
-  else setTimeout(preloadOverlays, 3000)
 })
+// What the first page does not draw loads once it has drawn and the app is idle, never in the way of a tap.
+void afterFirstPaint().then(() => whenIdle(preloadOverlays))
