@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest, migrations } from '../src/db/migrations.js'
 import type { Database } from '../src/db/schema.js'
 import { KeptReplies } from '../src/kept-replies.js'
+import type { Settings } from '../src/settings.js'
 import { build, buildPair, cleanUp, sharedDatabase } from './helper.js'
 
 const START = Date.parse('2026-03-01T00:00:00Z')
@@ -174,7 +175,7 @@ describe('kept news pages', async () => {
 
   it('answer a repeated call with the same bytes and headers as the call that made the reply', async () => {
     for (const encoding of ENCODINGS) {
-      const headers = encoding ? { 'accept-encoding': encoding } : {}
+      const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {}
       const [made, again] = [await list(app, { articleColumn: 1, page: 3, size: 4 }, headers), await list(app, { articleColumn: 1, page: 3, size: 4 }, headers)]
       const { date: _madeAt, ...madeHeaders } = made.headers
       const { date: _againAt, ...againHeaders } = again.headers
@@ -184,7 +185,7 @@ describe('kept news pages', async () => {
     }
   })
 
-  it.each([
+  it.each<[string, Partial<Settings>]>([
     ['keeping nothing', { newsReplyCacheMb: 0 }],
     ['without compression', { compression: false }],
   ])('answer the same when %s', async (_case, settings) => {
