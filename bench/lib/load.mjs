@@ -375,6 +375,10 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
     'news list (app/article/list)': (port) => cannon(port, '/t_learning/app/article/list', { body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'news list, compressed (br)': (port) =>
       cannon(port, '/t_learning/app/article/list', { headers: AS_THE_APP_ACCEPTS, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
+    // The kept pages answer faster than autocannon reads their bytes: Node's client shows the service's share.
+    "news list (Node's client)": (port) => nodeClientLoad(port, '/t_learning/app/article/list', { body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
+    "news list, compressed (Node's client)": (port) =>
+      nodeClientLoad(port, '/t_learning/app/article/list', { headers: AS_THE_APP_ACCEPTS, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'sign-in (password step)': async (port) => {
       const result = await signInLoad(port, phones, signInAddresses.next)
       signInAddresses.next = result.nextAddress

@@ -51,6 +51,8 @@ export interface Settings {
   randomPracticeSize: number
   /** Megabytes of finished sequential-practice replies (and their compressed forms) kept in memory; 0 keeps none. */
   orderReplyCacheMb: number
+  /** Megabytes of finished news-list pages (and their compressed forms) kept in memory; 0 keeps none. */
+  newsReplyCacheMb: number
   /** Largest request body in bytes. */
   bodyLimit: number
   /** Threads that hash passwords at once (each needs 128 MiB while it does). */
@@ -242,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     randomPracticeSize: integer(env, 'RANDOM_PRACTICE_SIZE', RANDOM_PRACTICE_SIZE_LIMITS.fallback, RANDOM_PRACTICE_SIZE_LIMITS.min, RANDOM_PRACTICE_SIZE_LIMITS.max),
     orderReplyCacheMb: integer(env, 'ORDER_REPLY_CACHE_MB', 256, 0, 1024 * 1024),
+    newsReplyCacheMb: integer(env, 'NEWS_REPLY_CACHE_MB', 32, 0, 1024 * 1024),
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 256),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', HASH_POOL_DEFAULTS.queue, 0, 10000),

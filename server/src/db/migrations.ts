@@ -12,6 +12,9 @@ function generatedId(flavor: Flavor) {
     flavor === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity()
 }
 
+/** The changes to `articles` that raise its version (SQLite has a trigger for each). */
+const ARTICLE_CHANGES = ['insert', 'update', 'delete'] as const
+
 export function migrations(flavor: Flavor): Record<string, Migration> {
   return {
     '0001_users_sessions_guides': {
@@ -628,6 +631,45 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropIndex('questions_bank_newest').execute()
         await db.schema.dropIndex('answers_user_figures').execute()
         await db.schema.dropTable('practice_versions').execute()
+      },
+    },
+
+    '0016_articles_version': {
+      async up(db: Kysely<unknown>) {
+        // A number raised by the database itself on every change to the articles, also
+        // those made outside this service (an operator's SQL): the news list's replies are
+        // kept under it, and each call compares it.
+        await db.schema
+          .createTable('articles_version')
+          .addColumn('one', 'integer', (col) => col.primaryKey().check(sql`one = 1`))
+          .addColumn('version', 'bigint', (col) => col.notNull())
+          .execute()
+        await sql`insert into articles_version (one, version) values (1, 0)`.execute(db)
+        if (flavor === 'sqlite') {
+          for (const change of ARTICLE_CHANGES) {
+            await sql
+              .raw(`create trigger articles_version_${change} after ${change} on articles begin update articles_version set version = version + 1; end`)
+              .execute(db)
+          }
+        } else {
+          await sql`create function articles_version_raise() returns trigger language plpgsql as $$
+            begin
+              update articles_version set version = version + 1;
+              return null;
+            end $$`.execute(db)
+          // Once per statement, truncate included: a statement of many rows is one change.
+          await sql`create trigger articles_version_raise after insert or update or delete or truncate on articles
+            for each statement execute function articles_version_raise()`.execute(db)
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        if (flavor === 'sqlite') {
+          for (const change of ARTICLE_CHANGES) await sql.raw(`drop trigger articles_version_${change}`).execute(db)
+        } else {
+          await sql`drop trigger articles_version_raise on articles`.execute(db)
+          await sql`drop function articles_version_raise()`.execute(db)
+        }
+        await db.schema.dropTable('articles_version').execute()
       },
     },
   }

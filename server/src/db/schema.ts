@@ -427,6 +427,16 @@ export interface ArticlesTable {
   created_at: string
 }
 
+/**
+ * One row: a number that triggers on `articles` raise with every insert, update and
+ * delete, whoever makes it; the news list's kept replies are kept under it.
+ */
+export interface ArticlesVersionTable {
+  one: number
+  /** A bigint: text from PostgreSQL. */
+  version: number | string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -445,6 +455,7 @@ export interface Database {
   enrolments: EnrolmentsTable
   banners: BannersTable
   articles: ArticlesTable
+  articles_version: ArticlesVersionTable
   questions: QuestionsTable
   answers: AnswersTable
   practice_positions: PracticePositionsTable

@@ -1,8 +1,9 @@
 // The compressed forms of replies sent lately, kept by a hash of the bytes they were made
-// from. The same news page is asked for by every phone that opens the news tab, and
-// compressing it costs several times what reading and sending it do; a body that
-// changed in any way hashes to another key, so what a client gets is always the
-// compression of exactly what the route answered.
+// from. Replies that every phone gets alike (an article, the banners) are compressed
+// once, where compressing costs several times what reading and sending them do (the
+// news list keeps its own pages with their compressed forms: see routes/articles.ts).
+// A body that changed in any way hashes to another key, so what a client gets is always
+// the compression of exactly what the route answered.
 
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'

@@ -11,6 +11,7 @@ import zlib from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { KeptReply } from '../kept-replies.js'
 import { CompressedForms } from './compressed-forms.js'
 import { globalPlugin } from './global.js'
 
@@ -60,9 +61,42 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | undefined 
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
+/** `body` compressed at `chosen` levels, on the thread pool. */
+function compressOnPool(chosen: Levels, encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return encoding === 'br' ? brotli(body, chosen.brotliOptions) : gzip(body, chosen.zlibOptions)
+}
+
 /** `body` compressed at the levels of large replies, on the thread pool. */
 export function compressLarge(encoding: Encoding, body: Buffer): Promise<Buffer> {
-  return encoding === 'br' ? brotli(body, LARGE_REPLY_LEVELS.brotliOptions) : gzip(body, LARGE_REPLY_LEVELS.zlibOptions)
+  return compressOnPool(LARGE_REPLY_LEVELS, encoding, body)
+}
+
+/**
+ * `body` compressed at the default levels, as the plugin compresses it: in one call up to
+ * SYNC_COMPRESS_MAX_BYTES, larger on the thread pool.
+ */
+export async function compressReply(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  if (body.length > SYNC_COMPRESS_MAX_BYTES) return compressOnPool(DEFAULT_LEVELS, encoding, body)
+  return encoding === 'br' ? zlib.brotliCompressSync(body, DEFAULT_LEVELS.brotliOptions) : zlib.gzipSync(body, DEFAULT_LEVELS.zlibOptions)
+}
+
+/**
+ * Sends a kept reply's JSON bytes past the schema's serialiser, compressed as the plugin
+ * would compress them, in the form kept with the reply (made by `encode` on first use).
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptReply,
+  settings: { compression: boolean; compressMinBytes: number },
+  encode: (encoding: Encoding, body: Buffer) => Promise<Buffer>,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8')
+  const encoding = settings.compression && kept.body.length >= settings.compressMinBytes ? acceptedEncoding(request) : undefined
+  if (encoding === undefined) return reply.send(kept.body)
+  const compressed = await kept.encoded(encoding, (body) => encode(encoding, body))
+  markCompressed(reply, encoding)
+  return reply.send(compressed)
 }
 
 /** The headers of a reply compressed to `encoding`, as the plugin sets them. */

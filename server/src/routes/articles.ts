@@ -1,10 +1,13 @@
 // News: the article list of a column, one article, and the articles' pictures.
 // Plain calls: no session.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { endpoints, MAX_ARTICLE_PAGE_SIZE } from '@tarnwick/contract'
 import { articlePictures } from '../db/demo/articles.js'
 import type { Article } from '../db/repositories/articles.js'
+import { KeptReplies } from '../kept-replies.js'
+import { compressReply, sendKept } from '../plugins/compression.js'
+import { requestOrigin } from '../uploads/addresses.js'
 import { serve } from './contract.js'
 import { drawingRoute } from './drawings.js'
 
@@ -12,19 +15,19 @@ export const ARTICLE_NOT_FOUND = { code: 404, msg: '文章不存在' }
 /** The most articles one list page holds, whatever size is asked for. */
 export const MAX_PAGE_SIZE = MAX_ARTICLE_PAGE_SIZE
 
-/** A host as a browser sends it: a name or address and a port, nothing else. */
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/
 /** Addresses of this service's own pictures inside an article body. */
 const OWN_PICTURE_SRC = /(\ssrc=")(\/t_learning\/[^"]*)"/gi
 const CHINA_OFFSET_MS = 8 * 3600_000
+/** Room for a kept page's key, its map entry and its buffers' objects beside their bytes. */
+const KEPT_PAGE_OVERHEAD = 512
 
 /**
- * A path of this service as an absolute address on the host the request was sent to,
+ * A path of this service as an absolute address on the origin the request was sent to,
  * so that the pictures also load in an app that is not served from this origin (on a phone).
  */
-function onRequestHost(request: FastifyRequest, address: string): string {
-  if (!address.startsWith('/') || address.startsWith('//') || !HOST.test(request.host)) return address
-  return `${request.protocol}://${request.host}${address}`
+function onOrigin(origin: string, address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || origin === '') return address
+  return `${origin}${address}`
 }
 
 /** Dates shown lately, by their stored text: every list call shows the same few. */
@@ -42,32 +45,48 @@ function createDate(iso: string): string {
   return shown
 }
 
-function entry(request: FastifyRequest, article: Article) {
+function entry(origin: string, article: Article) {
   return {
     articleId: article.id,
     articleColumn: article.column,
     createDate: createDate(article.createdAt),
     title: article.title,
-    imgUrl: article.imgUrl === null ? null : onRequestHost(request, article.imgUrl),
+    imgUrl: article.imgUrl === null ? null : onOrigin(origin, article.imgUrl),
     source: article.source,
     author: article.author,
-    content: article.content.replace(OWN_PICTURE_SRC, (_src, head: string, path: string) => `${head}${onRequestHost(request, path)}"`),
+    content: article.content.replace(OWN_PICTURE_SRC, (_src, head: string, path: string) => `${head}${onOrigin(origin, path)}"`),
   }
 }
 
 export default async function articleRoutes(app: FastifyInstance) {
-  serve(app, endpoints.articleList, async (request) => {
+  const { settings } = app
+  // Every phone that opens the news tab asks for the same first page: the finished reply
+  // (JSON bytes and their compressed forms) is kept per page and origin under the version
+  // of the articles, which the database raises with every change, whoever makes it.
+  const pages = new KeptReplies<number>(settings.newsReplyCacheMb * 1024 * 1024, { overhead: (key) => 2 * key.length + KEPT_PAGE_OVERHEAD })
+
+  serve(app, endpoints.articleList, async (request, reply) => {
     const { articleColumn, page } = request.body
     const size = Math.min(request.body.size, MAX_PAGE_SIZE)
-    const { articles, total } = await app.repos.articles.list(articleColumn, page, size)
-    return { code: 0, msg: '', data: { list: articles.map((article) => entry(request, article)), page, size, total } }
+    const origin = requestOrigin(request)
+    // Read before the page: the page read after it is at least as new, so it may answer under it.
+    const version = await app.repos.articles.version()
+    const key = `${articleColumn} ${page} ${size} ${origin}`
+    let kept = pages.get(key, version)
+    if (!kept) {
+      const { articles, total } = await app.repos.articles.list(articleColumn, page, size)
+      const body = { code: 0, msg: '', data: { list: articles.map((article) => entry(origin, article)), page, size, total } }
+      // The bytes the route's schema writes (a string), as a reply returned from here would be sent.
+      kept = pages.set(key, version, Buffer.from(reply.serialize(body) as string))
+    }
+    return sendKept(request, reply as FastifyReply, kept, settings, compressReply)
   })
 
   serve(app, endpoints.article, async (request, reply) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null
     const article = id === null ? undefined : await app.repos.articles.find(id)
     if (!article) return reply.code(404).send(ARTICLE_NOT_FOUND)
-    return { code: 0, msg: '', data: entry(request, article) }
+    return { code: 0, msg: '', data: entry(requestOrigin(request), article) }
   })
 
   drawingRoute(app, endpoints.newsPicture, articlePictures)

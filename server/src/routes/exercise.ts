@@ -3,22 +3,14 @@
 // review, and the pictures of the banks. Every session route here answers for
 // `request.userId` only, and only on the banks of courses that user has joined.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { endpoints } from '@tarnwick/contract'
 import { questionPictures } from '../db/demo/question-pictures.js'
-import { acceptedEncoding, compressLarge, compressOptions, LARGE_REPLY_LEVELS, markCompressed } from '../plugins/compression.js'
+import { compressLarge, compressOptions, LARGE_REPLY_LEVELS, sendKept } from '../plugins/compression.js'
 import { practiceService } from '../practice/service.js'
 import { serve } from './contract.js'
 import { drawingRoute } from './drawings.js'
-
-
-/** A host as a browser sends it: a name or address and a port, nothing else. */
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/
-
-/** The origin the request was sent to, for the addresses of pictures; empty when the host is not a plain one. */
-function requestOrigin(request: FastifyRequest): string {
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : ''
-}
+import { requestOrigin } from '../uploads/addresses.js'
 
 export default async function exerciseRoutes(app: FastifyInstance) {
   const { settings } = app
@@ -35,12 +27,7 @@ export default async function exerciseRoutes(app: FastifyInstance) {
     const outcome = await practice.orderPracticeReply(request.userId, request.body.courseId, request.body.type, requestOrigin(request))
     if (!outcome.ok) return { code: 1, msg: outcome.msg }
     // Bytes are sent as they are, past the schema's serialiser (hence the reply's plain type).
-    const raw = (reply as FastifyReply).type('application/json; charset=utf-8')
-    const encoding = settings.compression && outcome.body.length >= settings.compressMinBytes ? acceptedEncoding(request) : undefined
-    if (encoding === undefined) return raw.send(outcome.body)
-    const compressed = await outcome.encoded(encoding, (body) => compressLarge(encoding, body))
-    markCompressed(raw, encoding)
-    return raw.send(compressed)
+    return sendKept(request, reply as FastifyReply, outcome, settings, compressLarge)
   })
 
   serve(app, endpoints.submitSequentialAnswer, async (request) => done(await practice.submitSequential(request.userId, request.body)))

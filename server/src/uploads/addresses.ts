@@ -16,6 +16,11 @@ export function filePath(name: string): string {
   return `${FILES_PATH}${name}`
 }
 
+/** The origin the request was sent to, for the addresses of pictures; empty when the host is not a plain one. */
+export function requestOrigin(request: FastifyRequest): string {
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : ''
+}
+
 /** A path of this service as an absolute address on the request's host. */
 export function absoluteAddress(request: FastifyRequest, address: string): string {
   if (!address.startsWith('/') || address.startsWith('//') || !HOST.test(request.host)) return address

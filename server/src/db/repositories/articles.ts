@@ -62,8 +62,18 @@ export function articlesRepository(db: Kysely<Database>) {
   const countOf = reusable<{ total: number | string }, [column: number]>(db, () =>
     db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string>().as('total')).where('column_id', '=', slot<number>(0)),
   )
+  const versionOf = reusable<{ version: number | string }, []>(db, () => db.selectFrom('articles_version').select('version'))
 
   return {
+    /**
+     * A number the database raises with every change to the articles, by any writer: what
+     * is read after it is at least as new as it.
+     */
+    async version(): Promise<number> {
+      const [row] = await versionOf()
+      return Number(row?.version ?? 0)
+    },
+
     /** Page `page` (from 1) of `size` articles of a column, newest first, and how many the column holds. */
     async list(column: number, page: number, size: number): Promise<{ articles: Article[]; total: number }> {
       const rows = await pageOf(column, size, (page - 1) * size)
