@@ -124,7 +124,6 @@ const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, co
     .values({ user_id: slot<number>(0), question_id: slot<number>(1), course_id: slot<number>(2), question_type: slot<number>(3), since: slot<string>(4) })
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
 )
-const questionIn = reusableIn<QuestionRow, [id: number]>((db) => db.selectFrom('questions').select(questionColumns).where('id', '=', slot<number>(0)))
 
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
@@ -264,11 +263,6 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .where('question_type', '=', questionType)
         .executeTakeFirst()
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
-    },
-
-    async find(id: number): Promise<Question | undefined> {
-      const [row] = await questionIn(db, id)
-      return row && toQuestion(row)
     },
 
     /** `size` questions of a bank, each at most once, in a random order. */
