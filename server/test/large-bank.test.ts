@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { BankQuestion } from '../src/db/demo/question-banks.js'
 import { migrateToLatest } from '../src/db/migrations.js'
@@ -21,10 +21,14 @@ function question(at: number): BankQuestion {
 
 describe('sequential practice on a bank of 5000 questions', async () => {
   let queries = 0
+  const ran: CompiledQuery[] = []
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
     log: (event) => {
-      if (event.level === 'query') queries += 1
+      if (event.level === 'query') {
+        queries += 1
+        ran.push(event.query)
+      }
     },
   })
   cleanUp(() => db.destroy())
@@ -121,5 +125,33 @@ describe('sequential practice on a bank of 5000 questions', async () => {
     const { rows: plan } = await sql`explain query plan select id from questions where course_id = ${34} and question_type = ${1} order by sort_index`.execute(db)
     expect(JSON.stringify(plan)).toContain('questions_bank')
     expect(JSON.stringify(plan)).not.toContain('TEMP B-TREE')
+  })
+
+  it.each([
+    ['the answers of a bank', () => repos.exercises.sequentialAnswers(user.id, 34, 1), 'select', 'USING INDEX answers_user_bank (user_id=? AND course_id=? AND question_type=?)'],
+    ['the figures of the practice hub', () => repos.exercises.figures(user.id), 'select', 'USING COVERING INDEX answers_user_bank (user_id=?)'],
+    // Course 35 has no answers of the user: nothing the other cases read is cleared.
+    ['a reset', () => repos.exercises.resetSequential(user.id, 35), 'delete from "answers"', 'USING INDEX answers_user_bank (user_id=? AND course_id=?)'],
+  ] as const)('reads %s through the index of the user\'s answers', async (_name, run, statement, expected) => {
+    ran.length = 0
+    await run()
+    const query = ran.find((entry) => entry.sql.startsWith(statement) && entry.sql.includes('"answers"'))
+    if (!query) throw new Error(`no ${statement} of the answers ran`)
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+    const plan = rows.map((row) => row.detail)
+    expect(plan).toContain(expected.startsWith('USING') ? `SEARCH answers ${expected}` : expected)
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN answers/)
+  })
+
+  it('writes no two indexes of the answers that begin with the same columns', async () => {
+    const { rows: indexes } = await sql<{ name: string }>`select name from pragma_index_list('answers')`.execute(db)
+    const leads = await Promise.all(
+      indexes.map(async ({ name }) => {
+        const { rows } = await sql<{ name: string }>`select name from pragma_index_info(${name}) order by seqno`.execute(db)
+        return rows.slice(0, 2).map((row) => row.name).join(',')
+      }),
+    )
+    expect(indexes.length).toBeGreaterThan(1)
+    expect(new Set(leads).size).toBe(leads.length)
   })
 })

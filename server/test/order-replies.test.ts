@@ -126,6 +126,53 @@ describe('kept replies on instances that share a database', async () => {
     }
   })
 
+  it('serve each of many reports at once through the other instance as soon as it is answered, and nothing of one that failed', async () => {
+    const learners = await Promise.all(singles.slice(0, 8).map(() => keptOnA()))
+    const failing = learners[3]
+    // The report of one of them fails once its answer, position and version are written.
+    const transaction = b.repos.transaction
+    b.repos.transaction = (fn) =>
+      transaction((trx) =>
+        fn({
+          ...trx,
+          exercises: {
+            ...trx.exercises,
+            followMistake: async (answer) => {
+              if (answer.userId === failing.user.id) throw new Error('the disk is full')
+              return trx.exercises.followMistake(answer)
+            },
+          },
+        }),
+      )
+    const failingBefore = (await orderCall(a, failing.token)).body
+    const versionBefore = (await a.repos.exercises.orderCheck(failing.user.id, '34', 1))?.practiceVersion
+    try {
+      await Promise.all(
+        learners.map(async ({ user, token }, at) => {
+          const question = singles[at]
+          const wrong = question.answer === '1' ? '2' : '1'
+          const res = await session(b, token, 'POST', 'exercise/submitAppAnswer', { courseId: '34', id: question.id, questionType: 1, userAnswer: wrong, questionIndex: at + 1 })
+          if (user.id === failing.user.id) {
+            expect(res.statusCode).toBe(500)
+            return
+          }
+          expect(res.json()).toEqual({ code: 0, msg: '' })
+          const data = (await orderCall(a, token)).json().data
+          expect(data).toMatchObject({ questionIndex: at + 1, finishNum: 1, rightNum: 0 })
+          expect(data.inorderQuestionList[at]).toMatchObject({ id: question.id, userAnswer: wrong, isRight: 0 })
+        }),
+      )
+    } finally {
+      b.repos.transaction = transaction
+    }
+    const { id } = failing.user
+    expect((await orderCall(a, failing.token)).body).toBe(failingBefore)
+    expect((await a.repos.exercises.orderCheck(id, '34', 1))?.practiceVersion).toBe(versionBefore)
+    expect(await a.repos.exercises.sequentialAnswers(id, 34, 1)).toEqual([])
+    expect(await a.repos.exercises.position(id, 34, 1)).toBeUndefined()
+    expect(await a.repos.exercises.mistakes(id, 34)).toEqual([])
+  })
+
   it('answer each user their own reply, and the one of the same user again', async () => {
     const first = await keptOnA()
     const second = await keptOnA()

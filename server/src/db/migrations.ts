@@ -672,6 +672,22 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.dropTable('articles_version').execute()
       },
     },
+
+    '0017_answers_user_bank': {
+      async up(db: Kysely<unknown>) {
+        // One index of a user's answers in place of two that began alike: it finds the
+        // answers of a bank (user, course, type) and holds the practice hub's figures
+        // (right or not, when), and every new answer writes one index fewer.
+        await db.schema.createIndex('answers_user_bank').on('answers').columns(['user_id', 'course_id', 'question_type', 'is_right', 'answered_at']).execute()
+        await db.schema.dropIndex('answers_user_figures').execute()
+        await db.schema.dropIndex('answers_user_course').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.createIndex('answers_user_course').on('answers').columns(['user_id', 'course_id', 'question_type']).execute()
+        await db.schema.createIndex('answers_user_figures').on('answers').columns(['user_id', 'course_id', 'is_right', 'answered_at']).execute()
+        await db.schema.dropIndex('answers_user_bank').execute()
+      },
+    },
   }
 }
 

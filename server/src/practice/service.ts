@@ -169,10 +169,11 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
 
   /** The reported question, of the course and type named, and the service's judgement of the answer. */
   async function judged(userId: number, report: AnswerReport): Promise<Outcome<{ question: Question; isRight: Judgement }>> {
-    const joined = await joinedCourse(userId, report.courseId)
+    const found = await repos.exercises.reported(userId, report.courseId, report.id)
+    const joined = joinedOutcome(found)
     if (!joined.ok) return joined
-    const question = await repos.exercises.find(report.id)
-    if (!question || question.courseId !== joined.course.id || question.questionType !== report.questionType) {
+    const question = found?.question
+    if (!question || question.questionType !== report.questionType) {
       return refuse(PRACTICE_TEXTS.noQuestion)
     }
     const isRight = judge(question.questionType, question.answer, report.userAnswer)
@@ -266,8 +267,7 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
       const answer = { userId, question, userAnswer: report.userAnswer, isRight }
       await repos.transaction(async (trx) => {
         if (!(await firstTime(trx, userId, report))) return
-        await trx.exercises.saveSequentialAnswer(answer)
-        await trx.exercises.setPosition(userId, question.courseId, question.questionType, report.questionIndex)
+        await trx.exercises.saveSequentialReport(answer, report.questionIndex)
         await trx.exercises.followMistake(answer)
       })
       return { ok: true }

@@ -48,6 +48,13 @@ export interface OrderCheck {
   newestQuestion: number
 }
 
+/** What an answer report is checked against: its course, whether the user joined it, and the question if the course has it. */
+export interface ReportedQuestion {
+  course: Course
+  joined: boolean
+  question: Question | undefined
+}
+
 /** The answers of a user in one course, for the figures of the practice hub. */
 export interface CourseFigures {
   courseId: number
@@ -117,7 +124,6 @@ const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, co
     .values({ user_id: slot<number>(0), question_id: slot<number>(1), course_id: slot<number>(2), question_type: slot<number>(3), since: slot<string>(4) })
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
 )
-const questionIn = reusableIn<QuestionRow, [id: number]>((db) => db.selectFrom('questions').select(questionColumns).where('id', '=', slot<number>(0)))
 
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
@@ -148,6 +154,37 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
           .where('questions.course_id', '=', slot<number>(0))
           .where('questions.question_type', '=', slot<number>(2))
           .as('newest'),
+      ])
+      .where('courses.id', '=', slot<number>(0)),
+  )
+  // The course of a report, whether the user joined it and the question (when it is of that
+  // course), in one read.
+  const reportedOf = reusable<
+    {
+      id: number
+      name: string
+      price_cents: number
+      joined: number | boolean
+      question_id: number | null
+      question_type: number | null
+      title: string | null
+      options: string | null
+      answer: string | null
+      sort_index: number | null
+    },
+    [courseId: number, userId: number, questionId: number]
+  >(db, () =>
+    db
+      .selectFrom('courses')
+      .leftJoin('questions', (join) => join.on('questions.id', '=', slot<number>(2)).onRef('questions.course_id', '=', 'courses.id'))
+      .select((eb) => [
+        ...courseWithJoined(eb, 1),
+        'questions.id as question_id',
+        'questions.question_type',
+        'questions.title',
+        'questions.options',
+        'questions.answer',
+        'questions.sort_index',
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
@@ -228,11 +265,6 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       return { size: Number(row?.size ?? 0), newestId: Number(row?.newest ?? 0) }
     },
 
-    async find(id: number): Promise<Question | undefined> {
-      const [row] = await questionIn(db, id)
-      return row && toQuestion(row)
-    },
-
     /** `size` questions of a bank, each at most once, in a random order. */
     async randomSelection(courseId: number, questionType: number, size: number): Promise<Question[]> {
       const rows = await db
@@ -278,6 +310,23 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       )
     },
 
+    /**
+     * The course of an id as the app sends it, whether the user joined it, and the question
+     * of `questionId` when it is of that course; undefined for no such course.
+     */
+    async reported(userId: number, courseIdText: string, questionId: number): Promise<ReportedQuestion | undefined> {
+      const courseId = courseIdOfText(courseIdText)
+      if (courseId === undefined) return undefined
+      const [row] = await reportedOf(courseId, userId, questionId)
+      if (!row) return undefined
+      const { question_id: id, question_type, title, options, answer, sort_index } = row
+      const question =
+        id === null || question_type === null || title === null || options === null || answer === null || sort_index === null
+          ? undefined
+          : toQuestion({ id, course_id: row.id, question_type, title, options, answer, sort_index })
+      return { course: { id: row.id, name: row.name, priceCents: row.price_cents }, joined: Boolean(row.joined), question }
+    },
+
     /** The last position reported in sequential practice of a bank, or undefined. */
     async position(userId: number, courseId: number, questionType: number): Promise<number | undefined> {
       const row = await db
@@ -295,6 +344,17 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       const { userId, question } = answer
       await saveSequentialIn(db, userId, question.id, question.courseId, question.questionType, answer.userAnswer, answer.isRight, now().toISOString())
       await bumpPracticeVersion(answer.userId)
+    },
+
+    /**
+     * Keeps the user's sequential answer to a question in place of an earlier one, and the
+     * position reported with it, under one new version of the user's practice.
+     */
+    async saveSequentialReport(answer: NewAnswer, questionIndex: number): Promise<void> {
+      const { userId, question } = answer
+      await saveSequentialIn(db, userId, question.id, question.courseId, question.questionType, answer.userAnswer, answer.isRight, now().toISOString())
+      await setPositionIn(db, userId, question.courseId, question.questionType, questionIndex)
+      await bumpPracticeVersion(userId)
     },
 
     /** Keeps one more answer of random practice or of a mistake redo. */
