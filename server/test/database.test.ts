@@ -1,7 +1,8 @@
 import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
+import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/dialect.js'
 import { migrateToLatest } from '../src/db/migrations.js'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
@@ -44,6 +45,20 @@ describe('migrations', () => {
 })
 
 describe('a database file', () => {
+  it('commits durably: its connection asks for a sync at every commit, as WAL files do not by default in every build', async () => {
+    const pragmas = vi.spyOn(SQLite.prototype, 'pragma')
+    try {
+      const { db } = openDatabase(path.join(tempDir(), 'durable.sqlite'))
+      await db.destroy()
+      const issued = pragmas.mock.calls.map(([text]) => String(text).replace(/\s+/g, ' ').trim().toLowerCase())
+      expect(issued).toContain('synchronous = full')
+      // after the switch to WAL, which would otherwise apply the build's own WAL default
+      expect(issued.indexOf('synchronous = full')).toBeGreaterThan(issued.indexOf('journal_mode = wal'))
+    } finally {
+      pragmas.mockRestore()
+    }
+  })
+
   it('is created with its directory, kept across restarts, and seeded only once', async () => {
     const file = path.join(tempDir(), 'nested', 'dir', 'tarnwick.sqlite')
 

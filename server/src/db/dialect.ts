@@ -71,8 +71,14 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   const inMemory = location === ':memory:'
   if (!inMemory) createPrivately(location)
   const sqlite = new SQLite(location)
-  // WAL lets readers go on while one writer writes; it needs a file.
-  if (!inMemory) sqlite.pragma('journal_mode = WAL')
+  // WAL lets readers go on while one writer writes; it needs a file. Every commit waits
+  // for the disk, orders and payments among them: said outright, because SQLite builds
+  // may default WAL files to NORMAL (better-sqlite3's does), which syncs only at checkpoints
+  // while `pragma synchronous` still reads FULL.
+  if (!inMemory) {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+  }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: cachingStatements(sqlite) }
