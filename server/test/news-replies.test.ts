@@ -269,7 +269,8 @@ describe('the version of the articles', () => {
     const { db, flavor } = await opened()
     const list = migrations(flavor)
     const migrator = new Migrator({ db, provider: { getMigrations: async () => list } })
-    await migrateToLatest(db, flavor)
+    // Up to this migration alone: later ones would be the first to go down.
+    expect((await migrator.migrateTo('0016_articles_version')).error).toBeUndefined()
     await insert(db, ['一'])
     const down = await migrator.migrateDown()
     expect(down.error).toBeUndefined()
