@@ -9,7 +9,8 @@
 //   npm run build && node bench/startup/profile.mjs   (BENCH_SAMPLES loads, 3 by default;
 //                                                      BENCH_APP_DIR names another build, e.g.
 //                                                      one built with `--minify false` for
-//                                                      readable function names)
+//                                                      readable function names;
+//                                                      BENCH_FUNCTIONS rows of functions, 40)
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +19,7 @@ import { repoRoot, startService } from '../lib/browser.mjs'
 import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
+const FUNCTION_ROWS = Number(process.env.BENCH_FUNCTIONS || 40)
 const dir = process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist')
 const START = '/pages/index/index'
 const KINDS = ['v8.compile', 'v8.compileModule', 'v8.parseOnBackground', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC']
@@ -98,4 +100,4 @@ console.log(`\nfirst contentful paint of each load (traced and profiled, so late
 console.log('\nmean main-thread time by kind before the first contentful paint (ms):')
 console.log(table(perKind, KINDS.length).join('\n'))
 console.log('\nfunctions holding the most time before the first contentful paint, their callees included (mean ms):')
-console.log(table(perFunction, 40).join('\n'))
+console.log(table(perFunction, FUNCTION_ROWS).join('\n'))
