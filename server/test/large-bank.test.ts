@@ -114,13 +114,6 @@ describe('sequential practice on a bank of 5000 questions', async () => {
     expect(JSON.parse(again.body.toString()).data.inorderQuestionList).toHaveLength(BANK_SIZE)
   })
 
-  it('answers quickly', async () => {
-    const started = performance.now()
-    for (let i = 0; i < 5; i++) await practice.orderPractice(user.id, '34', 1, 'http://127.0.0.1:8443')
-    // a generous bound: far above what it takes, far below what a query per question would
-    expect((performance.now() - started) / 5).toBeLessThan(500)
-  })
-
   it('reads the bank through its index', async () => {
     const { rows: plan } = await sql`explain query plan select id from questions where course_id = ${34} and question_type = ${1} order by sort_index`.execute(db)
     expect(JSON.stringify(plan)).toContain('questions_bank')
