@@ -9,7 +9,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type OpenOptions } from '../src/db/dialect.js'
+import { openDatabase, readAtOnce, type OpenOptions } from '../src/db/dialect.js'
+import { reusable } from '../src/db/repositories/reusable.js'
 
 // The fixture's own tables, apart from the service's schema.
 type Fixture = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -181,5 +182,67 @@ describe('a SQLite file grouped into commits', () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((text, at) => (at % 2 ? other : db).transaction().execute((trx) => note(trx, text))))
     expect(committed().sort()).toEqual(['a', 'b', 'c', 'd'])
     await Promise.all([db.destroy(), other.destroy()])
+  })
+})
+
+describe('reads at once, past the turn of the connection', () => {
+  const select = (db: Fixture) => db.selectFrom('notes').select('text').orderBy('id').compile()
+  const texts = (rows: unknown[] | undefined) => rows?.map((row) => (row as { text: string }).text)
+  /** The rows read at once, as soon as nothing holds a turn (within the microtasks before a group's commit). */
+  async function asSoonAs(db: Fixture): Promise<unknown[] | undefined> {
+    for (let tries = 0; tries < 200; tries++) {
+      const rows = readAtOnce(db, select(db))
+      if (rows) return rows
+      await Promise.resolve()
+    }
+    return undefined
+  }
+
+  it('read the committed rows, not those of a transaction holding its turn or of a group waiting for its commit', async () => {
+    const { db } = await fixture()
+    await note(db, 'old')
+    expect(texts(readAtOnce(db, select(db)))).toEqual(['old'])
+    let inside: unknown[] | undefined = []
+    const written = db.transaction().execute(async (trx) => {
+      await note(trx, 'new')
+      inside = readAtOnce(db, select(db))
+    })
+    // Its turn is over, its COMMIT still to come.
+    expect(texts(await asSoonAs(db))).toEqual(['old'])
+    await written
+    expect(inside).toBeUndefined()
+    expect(texts(readAtOnce(db, select(db)))).toEqual(['old', 'new'])
+    await db.destroy()
+  })
+
+  it('leave writes, and reads while another database on the file has a group open, to their turn', async () => {
+    const { db, open, committed } = await fixture()
+    const insert = db.insertInto('notes').values({ text: 'at once' }).compile()
+    expect(readAtOnce(db, insert)).toBeUndefined()
+    expect(committed()).toEqual([])
+    const other = open()
+    const written = other.transaction().execute((trx) => note(trx, 'other'))
+    expect(await asSoonAs(other)).toEqual([])
+    // That group holds the write lock; a read here takes its turn, which commits that group first.
+    expect(readAtOnce(db, select(db))).toBeUndefined()
+    const read = reusable<{ text: string }, []>(db as never, () => db.selectFrom('notes').select('text').orderBy('id'))
+    expect(await read()).toEqual([{ text: 'other' }])
+    await written
+    await Promise.all([db.destroy(), other.destroy()])
+  })
+
+  it('on a database in memory, outside a transaction only', async () => {
+    const db = openDatabase(':memory:').db as unknown as Fixture
+    await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
+    await note(db, 'old')
+    let inside: unknown[] | undefined = []
+    await db.transaction().execute(async (trx) => {
+      await note(trx, 'new')
+      inside = readAtOnce(db, select(db))
+    })
+    expect(inside).toBeUndefined()
+    expect(texts(readAtOnce(db, select(db)))).toEqual(['old', 'new'])
+    await db.destroy()
+    expect(readAtOnce(db, select(db))).toBeUndefined()
   })
 })

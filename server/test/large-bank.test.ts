@@ -122,7 +122,7 @@ describe('sequential practice on a bank of 5000 questions', async () => {
 
   it.each([
     ['the answers of a bank', () => repos.exercises.sequentialAnswers(user.id, 34, 1), 'select', 'USING INDEX answers_user_bank (user_id=? AND course_id=? AND question_type=?)'],
-    ['the figures of the practice hub', () => repos.exercises.figures(user.id), 'select', 'USING COVERING INDEX answers_user_bank (user_id=?)'],
+    ['the figures of the practice hub', () => repos.exercises.practiceHub(user.id), 'select', 'USING COVERING INDEX answers_user_bank (user_id=? AND course_id=?) LEFT-JOIN'],
     // Course 35 has no answers of the user: nothing the other cases read is cleared.
     ['a reset', () => repos.exercises.resetSequential(user.id, 35), 'delete from "answers"', 'USING INDEX answers_user_bank (user_id=? AND course_id=?)'],
   ] as const)('reads %s through the index of the user\'s answers', async (_name, run, statement, expected) => {
@@ -133,7 +133,8 @@ describe('sequential practice on a bank of 5000 questions', async () => {
     const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
     const plan = rows.map((row) => row.detail)
     expect(plan).toContain(expected.startsWith('USING') ? `SEARCH answers ${expected}` : expected)
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN answers/)
+    // Sorting the few joined courses into their order is no matter; sorting the answers is.
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR GROUP BY|SCAN answers/)
   })
 
   it('writes no two indexes of the answers that begin with the same columns', async () => {

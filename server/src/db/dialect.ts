@@ -82,7 +82,12 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: cachingStatements(sqlite) }
-  if (inMemory) return { db: new Kysely<Database>({ dialect: new SqliteDialect(config) }), flavor: 'sqlite' }
+  if (inMemory) {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect(config) })
+    // One connection: inside a transaction, a read waits for it to end.
+    immediateReaders.set(db, (query) => (sqlite.open && !sqlite.inTransaction ? readOnly(config.database, query) : undefined))
+    return { db, flavor: 'sqlite' }
+  }
   const openReader = () => {
     const reader = new SQLite(location)
     reader.pragma('busy_timeout = 5000')
@@ -93,7 +98,9 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
     limits: options.groupCommit,
     onCommit: options.onGroupCommit,
   })
-  return { db: new Kysely<Database>({ dialect }), flavor: 'sqlite' }
+  const db = new Kysely<Database>({ dialect })
+  immediateReaders.set(db, (query) => dialect.readNow(query))
+  return { db, flavor: 'sqlite' }
 }
 
 /** How long a group of transactions may grow before it is committed. */
@@ -117,12 +124,21 @@ class TurnQueue {
   users = 0
   /** Transactions of one of the connections, written and not yet committed. */
   open: Group | null = null
+  /** Turns taken and not yet ended: held, or waited for. */
+  taken = 0
 
   /** Resolves with the function that ends the turn, once the turns before it have ended. */
   take(): Promise<() => void> {
     let end!: () => void
+    this.taken++
     const ended = new Promise<void>((resolve) => {
-      end = resolve
+      let done = false
+      end = () => {
+        if (done) return
+        done = true
+        this.taken--
+        resolve()
+      }
     })
     const turn = this.#last.then(() => end)
     this.#last = this.#last.then(() => ended)
@@ -184,7 +200,7 @@ export interface SqliteFileOptions {
 class SqliteFileDriver extends SqliteDriver {
   readonly #queue: TurnQueue
   readonly #file: string
-  readonly #database: SqliteDatabase
+  readonly #database: CachingDatabase
   readonly #options: SqliteFileOptions
   readonly #limits: GroupCommitLimits
   #endTurn: (() => void) | null = null
@@ -192,13 +208,14 @@ class SqliteFileDriver extends SqliteDriver {
   #inner: DatabaseConnection | null = null
   #connection: DatabaseConnection | null = null
   #reader: CachingDatabase | null = null
+  #destroyed = false
   #group: Group | null = null
   /** The transaction of this turn, begun and not yet ended; grouped when in a savepoint. */
   #transaction: { grouped: boolean } | null = null
   /** Settles when the commit of this turn's transaction has returned. */
   #durable: Promise<void> | null = null
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, file: string, options: SqliteFileOptions) {
+  constructor(config: SqliteDialectConfig & { database: CachingDatabase }, file: string, options: SqliteFileOptions) {
     super(config)
     this.#file = file
     this.#database = config.database
@@ -207,6 +224,20 @@ class SqliteFileDriver extends SqliteDriver {
     this.#queue = fileQueues.get(file) ?? new TurnQueue()
     fileQueues.set(file, this.#queue)
     this.#queue.users++
+  }
+
+  /**
+   * The rows of a read outside a transaction, read at once when no connection of the
+   * file holds or awaits a turn: what the read would get by taking a turn now, without
+   * Kysely's round of promises. Undefined when it has to take its turn (something holds
+   * one, another connection's group is open) or is not a read.
+   */
+  readNow(query: CompiledQuery): unknown[] | undefined {
+    if (this.#inner === null || this.#destroyed || this.#queue.taken > 0) return undefined
+    // This connection's group is open: a read sees what is committed, as #execute reads it.
+    if (this.#group) return this.#readCommitted(query) ?? undefined
+    if (this.#queue.open) return undefined
+    return readOnly(this.#database, query)
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -283,6 +314,7 @@ class SqliteFileDriver extends SqliteDriver {
   }
 
   override async destroy(): Promise<void> {
+    this.#destroyed = true
     if (this.#transaction) await this.#abandon()
     if (this.#group) await this.#commit()
     this.#reader?.close()
@@ -409,20 +441,46 @@ function settle(group: Group, error?: unknown): void {
 }
 
 class SqliteFileDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  readonly #config: SqliteDialectConfig & { database: CachingDatabase }
   readonly #file: string
   readonly #options: SqliteFileOptions
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, file: string, options: SqliteFileOptions) {
+  constructor(config: SqliteDialectConfig & { database: CachingDatabase }, file: string, options: SqliteFileOptions) {
     super(config)
     this.#config = config
     this.#file = file
     this.#options = options
   }
 
+  #driver: SqliteFileDriver | null = null
+
   override createDriver(): SqliteDriver {
-    return new SqliteFileDriver(this.#config, this.#file, this.#options)
+    this.#driver = new SqliteFileDriver(this.#config, this.#file, this.#options)
+    return this.#driver
   }
+
+  readNow(query: CompiledQuery): unknown[] | undefined {
+    return this.#driver?.readNow(query)
+  }
+}
+
+/** The rows of `query` on `database` when it is a read, run at once; undefined for any other statement. */
+function readOnly(database: CachingDatabase, query: CompiledQuery): unknown[] | undefined {
+  const statement = database.prepare(query.sql)
+  return statement.reader && statement.readonly ? statement.all(query.parameters as unknown[]) : undefined
+}
+
+/** How each SQLite database of openDatabase() reads at once, by its Kysely instance (not its transactions). */
+const immediateReaders = new WeakMap<Kysely<Database>, (query: CompiledQuery) => unknown[] | undefined>()
+
+/**
+ * The rows of a read run at once on `db`, past Kysely's turn of the connection, when
+ * nothing is waiting for it: its promises cost more than SQLite's lookup by key.
+ * Undefined when the query is to go through `db.executeQuery` (PostgreSQL, a
+ * transaction, a write, a turn held by another query).
+ */
+export function readAtOnce(db: Kysely<Database>, query: CompiledQuery): unknown[] | undefined {
+  return immediateReaders.get(db)?.(query)
 }
 
 

@@ -189,17 +189,14 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
   return {
     /** The courses the user has joined, with the figures of all their practice answers. */
     async courseList(userId: number) {
-      const [courses, figures] = await Promise.all([repos.exercises.joinedCourses(userId), repos.exercises.figures(userId)])
-      return courses.map((course) => {
-        const of = figures.find((entry) => entry.courseId === course.id)
-        return {
-          courseId: course.id,
-          title: courseTitle(course),
-          correctRate: of ? accuracy(of) : 0,
-          totalNum: of?.total ?? 0,
-          lastDate: of?.last ? displayTime(of.last) : '',
-        }
-      })
+      const hub = await repos.exercises.practiceHub(userId)
+      return hub.map(({ course, figures }) => ({
+        courseId: course.id,
+        title: courseTitle(course),
+        correctRate: accuracy(figures),
+        totalNum: figures.total,
+        lastDate: figures.last ? displayTime(figures.last) : '',
+      }))
     },
 
     /** A bank in its order, with the user's sequential record of it and the position to resume at. */

@@ -188,25 +188,28 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
-  const joinedOf = reusable<{ id: number; name: string }, [userId: number]>(db, () =>
+  // The practice hub in one read: the joined courses in the app's order, each with the
+  // figures of the user's answers in it, counted from the figures index.
+  const hubOf = reusable<
+    { id: number; name: string; total: number | string; right: number | string | null; last: string | null },
+    [userId: number]
+  >(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .select(['courses.id', 'courses.name'])
-      .where('enrolments.user_id', '=', slot<number>(0))
-      .orderBy('courses.sort'),
-  )
-  const figuresOf = reusable<{ course_id: number; total: number | string; right: number | string | null; last: string | null }, [userId: number]>(db, () =>
-    db
-      .selectFrom('answers')
+      .leftJoin('answers', (join) => join.onRef('answers.user_id', '=', 'enrolments.user_id').onRef('answers.course_id', '=', 'enrolments.course_id'))
       .select((eb) => [
-        'course_id',
-        eb.fn.countAll<number | string>().as('total'),
-        eb.fn.sum<number | string | null>('is_right').as('right'),
-        eb.fn.max('answered_at').as('last'),
+        'enrolments.course_id as id',
+        'courses.name',
+        eb.fn.count<number | string>('answers.course_id').as('total'),
+        eb.fn.sum<number | string | null>('answers.is_right').as('right'),
+        eb.fn.max('answers.answered_at').as('last'),
       ])
-      .where('user_id', '=', slot<number>(0))
-      .groupBy('course_id'),
+      .where('enrolments.user_id', '=', slot<number>(0))
+      // Grouped by the column the enrolments' index gives in order: the answers of each course
+      // are counted as they come, not sorted first (a user may have answered thousands).
+      .groupBy(['enrolments.course_id', 'courses.name', 'courses.sort'])
+      .orderBy('courses.sort'),
   )
 
   return {
@@ -424,17 +427,16 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     /**
-     * The courses the user has joined, in the app's order. Joining is the enrolments
-     * of the course purchases (see courses.ts).
+     * The courses the user has joined, in the app's order (joining is the enrolments of
+     * the course purchases, see courses.ts), each with the user's answers in it: how
+     * many, how many right, and the newest.
      */
-    async joinedCourses(userId: number): Promise<{ id: number; name: string }[]> {
-      return joinedOf(userId)
-    },
-
-    /** The user's answers per course: how many, how many right, and the newest. */
-    async figures(userId: number): Promise<CourseFigures[]> {
-      const rows = await figuresOf(userId)
-      return rows.map((row) => ({ courseId: row.course_id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null }))
+    async practiceHub(userId: number): Promise<{ course: { id: number; name: string }; figures: CourseFigures }[]> {
+      const rows = await hubOf(userId)
+      return rows.map((row) => ({
+        course: { id: row.id, name: row.name },
+        figures: { courseId: row.id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null },
+      }))
     },
   }
 }

@@ -1,9 +1,11 @@
 // Queries of the hot paths, built and compiled once and then run with new values.
 // Building a query with Kysely (immutable nodes, frozen at every step) and compiling it
 // costs several times what SQLite takes to answer a lookup by key; the SQL of these
-// queries never changes, only their values do.
+// queries never changes, only their values do. On SQLite, a read that nothing waits
+// for runs at once, past Kysely's turn of the connection (see readAtOnce).
 
 import type { CompiledQuery, Kysely } from 'kysely'
+import { readAtOnce } from '../dialect.js'
 import type { Database } from '../schema.js'
 
 const SLOT_HEAD = '\u0000reusable-slot:'
@@ -37,7 +39,10 @@ function compiled<Row>(built: { compile(): CompiledQuery<Row> }): Compiled<Row> 
 }
 
 async function run<Row>(db: Kysely<Database>, { query, slots }: Compiled<Row>, args: readonly unknown[]): Promise<Row[]> {
-  const result = await db.executeQuery<Row>({ ...query, parameters: slots.map((at) => args[at]) })
+  const withValues = { ...query, parameters: slots.map((at) => args[at]) }
+  const rows = readAtOnce(db, withValues)
+  if (rows) return rows as Row[]
+  const result = await db.executeQuery<Row>(withValues)
   return result.rows
 }
 

@@ -3,7 +3,7 @@
 // nobody in. Expired rows are removed whenever a session is created or an expired
 // one is presented.
 
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { reusable, slot } from './reusable.js'
@@ -11,8 +11,9 @@ import { reusable, slot } from './reusable.js'
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** Every session call hashes its token: the one-shot hash costs a third of a Hash object's. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** True for text shaped like a token this service issues (it may still be unknown). */
