@@ -1,9 +1,9 @@
 // Start-up, the update offer, and where a user goes after signing in.
 
+import { endpoints } from '@tarnwick/contract'
 import type { AppContext } from './context'
 import { createLog } from './log'
 import { replyWith } from './reply'
-import { startEndpoints } from './startEndpoints'
 import type { UserInfo } from './session'
 
 const log = createLog('shell/launch')
@@ -40,8 +40,8 @@ export function launch(ctx: AppContext, { checkAfter = Promise.resolve() }: Laun
 
 /** Asks the service for the latest version and offers an update when this one is older. */
 export async function checkForUpdate(ctx: Pick<AppContext, 'service' | 'ui' | 'platform' | 'settings'>): Promise<void> {
-  const outcome = await ctx.service.call(startEndpoints.lastVersion, { record: { version: ctx.settings.version } })
-  const data = replyWith(startEndpoints.lastVersion, outcome, 'data')?.data
+  const outcome = await ctx.service.call(endpoints.lastVersion, { record: { version: ctx.settings.version } })
+  const data = replyWith(endpoints.lastVersion, outcome, 'data')?.data
   if (data && Number(data.status) === 1) await offerUpdate(ctx, data)
 }
 

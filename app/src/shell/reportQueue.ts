@@ -7,14 +7,13 @@
 // A queue goes out only with the session of the user who made its reports; signing
 // out leaves it on the phone for that user's next sign-in.
 
-import type { Endpoint } from '@tarnwick/contract'
+import { endpoints as contract, type Endpoint } from '@tarnwick/contract'
 import type { KeyValueStorage } from '../platform/storage/definitions'
 import type { Clock } from './clock'
 import { createLog } from './log'
 import { isRecord } from './reply'
 import { isSessionRefusal, type Outcome, type RequestRecord, type ServiceClient } from './service'
 import type { SessionStore } from './session'
-import { startEndpoints } from './startEndpoints'
 
 /** Reports kept per user at most; beyond it the oldest is dropped. */
 export const REPORT_QUEUE_LIMIT = 500
@@ -24,11 +23,7 @@ export const RETRY_LONGEST_MS = 5 * 60_000
 /** The storage key of a user's queue. */
 export const reportQueueKey = (userId: string | number) => `answerReports.${userId}`
 /** The answer reports of the three practice pages. */
-export const ANSWER_REPORTS: readonly Endpoint[] = [
-  startEndpoints.submitSequentialAnswer,
-  startEndpoints.submitRandomAnswer,
-  startEndpoints.submitMistakeRedo,
-]
+export const ANSWER_REPORTS: readonly Endpoint[] = [contract.submitSequentialAnswer, contract.submitRandomAnswer, contract.submitMistakeRedo]
 
 export interface KeptReport {
   /** The endpoint's path; only the answer reports named when the queue was made are kept. */

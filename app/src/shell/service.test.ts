@@ -229,38 +229,6 @@ describe('calls of the contract', () => {
   })
 })
 
-describe('holding replies until the client may hand them out', () => {
-  const client = (beforeReply: () => Promise<void>, fetch: typeof globalThis.fetch) =>
-    createServiceClient({ webHost: 'https://host/t_learning/', timeoutMs: 1000, token: () => undefined, beforeReply, fetch })
-  const replying: typeof globalThis.fetch = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '' })))
-
-  it('hands a reply out only once beforeReply has settled', async () => {
-    let release = () => {}
-    const held = new Promise<void>((done) => (release = done))
-    let outcome: unknown
-    void client(() => held, replying)
-      .call(endpoints.banners)
-      .then((given) => (outcome = given))
-    await settle()
-    expect(outcome).toBeUndefined()
-    release()
-    await settle()
-    expect(outcome).toEqual({ reply: { code: 0, msg: '' }, status: 200 })
-  })
-
-  it('still hands the reply out when beforeReply fails: a call the service took is not reported lost', async () => {
-    const outcome = await client(() => Promise.reject(new Error('chunk missing')), replying).call(endpoints.submitSequentialAnswer)
-    expect(outcome).toEqual({ reply: { code: 0, msg: '' }, status: 200 })
-  })
-
-  it('does not hold a call that got no reply', async () => {
-    const beforeReply = vi.fn(() => new Promise<void>(() => {}))
-    const outcome = await client(beforeReply, () => Promise.reject(new TypeError('Failed to fetch'))).call(endpoints.banners)
-    expect(outcome).toEqual({ noReply: true, reason: 'network' })
-    expect(beforeReply).not.toHaveBeenCalled()
-  })
-})
-
 describe('replyWith', () => {
   const outcome = (reply: unknown) => ({ reply, status: 200 })
   it.each([

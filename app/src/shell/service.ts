@@ -76,11 +76,6 @@ export interface ServiceClientOptions {
   onSessionRefused?: () => void
   /** Runs after each call that got a reply, with its HTTP status: the network is there. */
   onReply?: (status: number) => void
-  /**
-   * Settles before a reply is handed to its caller: the running app loads the schemas its
-   * replies are checked against there. A reply is handed out even when it fails.
-   */
-  beforeReply?: () => Promise<void>
   fetch?: typeof fetch
 }
 
@@ -131,22 +126,18 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       timedOut = true
       controller.abort()
     }, options.timeoutMs)
-    let outcome: Outcome<T>
     try {
       const response = await doFetch(serviceAddress(options.webHost, path), { ...init, headers, signal: controller.signal })
       const reply = parseBody(await response.text()) as T
       if (session && !background && isSessionRefusal(reply)) options.onSessionRefused?.()
       options.onReply?.(response.status)
-      outcome = { reply, status: response.status }
+      return { reply, status: response.status }
     } catch (error) {
       log.error('no reply', path, error)
       return { noReply: true, reason: timedOut ? 'timeout' : 'network' }
     } finally {
       clearTimeout(timer)
     }
-    // The reply came, whatever happens here: a report that the service took is never reported lost.
-    await options.beforeReply?.().catch((error: unknown) => log.error('reply checks not loaded', path, error))
-    return outcome
   }
 
   function jsonInit(method: Method, record?: RequestRecord): RequestInit {

@@ -2,7 +2,7 @@
 // deployment at build time (VITE_WEB_HOST, VITE_LEARNING_SITE_BASE); the defaults
 // address the reference service on this machine.
 
-import { startEndpoints } from './startEndpoints'
+import { endpoints } from '@tarnwick/contract'
 import { PHONE_SERVICE_ORIGIN } from './origins'
 
 function withTrailingSlash(address: string): string {
@@ -79,7 +79,7 @@ export const settings = {
   /** Time-out of requests, connections, uploads and downloads. */
   networkTimeoutMs: 60000,
   /** Where pictures picked by the user are uploaded. */
-  imageUploadPath: startEndpoints.uploadPicture.path,
+  imageUploadPath: endpoints.uploadPicture.path,
   /** Support lines shown on the contact page. */
   supportTelephone: env.VITE_SUPPORT_TELEPHONE || '400-820-1133',
   supportQQ: env.VITE_SUPPORT_QQ || '800061133',

@@ -2,11 +2,11 @@
 // is worth nothing afterwards; the app doesn't wait for it: the user is signed out
 // on the phone at once, whatever the reply.
 
+import { endpoints } from '@tarnwick/contract'
 import type { AppContext } from './context'
-import { startEndpoints } from './startEndpoints'
 
 export function signOut(ctx: Pick<AppContext, 'service' | 'session'>): void {
   // The client reads the token as the call starts, before logout drops it.
-  void ctx.service.call(startEndpoints.signOut)
+  void ctx.service.call(endpoints.signOut)
   ctx.session.logout()
 }

@@ -2,7 +2,6 @@
 // navigation and dialogs, storage in memory. Timers are the global ones, so tests
 // drive them with vi.useFakeTimers().
 
-import { endpoints } from '@tarnwick/contract'
 import type { Platform, TempFile } from '../platform/definitions'
 import type { FaceOptions, FaceResult } from '../platform/face/definitions'
 import type { PickedImage, PickOptions } from '../platform/imagePicker/definitions'
@@ -17,11 +16,7 @@ import { createReportQueue, type ReportQueue } from '../shell/reportQueue'
 import { createServiceClient, type ServiceClient } from '../shell/service'
 import { SessionStore, sessionBinding, type UserInfo } from '../shell/session'
 import { settings } from '../shell/settings'
-import { provideSchemas } from '../shell/startEndpoints'
 import { memoryStorage } from './memoryStorage'
-
-// The tests run with the contract at hand, as the app does once its first screen is drawn.
-provideSchemas(endpoints)
 
 export const NO_REPLY = Symbol('no reply')
 

@@ -2,11 +2,11 @@
 // courses and their trial lessons. A tapped course opens its lesson when the user has
 // joined it, and its details page otherwise.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import { auditionList, goodsList } from '../../content/courses'
 import type { PageContext } from '../../shell/context'
 import { isRecord, replyWith, type RecordOf } from '../../shell/reply'
-import { startEndpoints } from '../../shell/startEndpoints'
 
 export const COURSE_DETAILS_PAGE = '/pages/category/courseDetails'
 export const LESSON_PAGE = '/pages/detail/video'
@@ -51,8 +51,8 @@ export function createIndexPage(ctx: PageContext) {
   })
 
   async function getData(): Promise<void> {
-    const outcome = await ctx.service.call(startEndpoints.banners, { record: { page: '1', size: '10', viewPosition: 2 } })
-    const data = replyWith(startEndpoints.banners, outcome, 'data')?.data
+    const outcome = await ctx.service.call(endpoints.banners, { record: { page: '1', size: '10', viewPosition: 2 } })
+    const data = replyWith(endpoints.banners, outcome, 'data')?.data
     if (!data) return
     const banners = data.filter(isRecord).map(toBanner)
     if (banners.length === 0) return
@@ -72,8 +72,8 @@ export function createIndexPage(ctx: PageContext) {
       ctx.nav.open(COURSE_DETAILS_PAGE, { courseId })
       return
     }
-    const outcome = await ctx.service.call(startEndpoints.joinedCourse, { params: { courseId } })
-    const joinState = replyWith(startEndpoints.joinedCourse, outcome, 'courseInfor')?.courseInfor
+    const outcome = await ctx.service.call(endpoints.joinedCourse, { params: { courseId } })
+    const joinState = replyWith(endpoints.joinedCourse, outcome, 'courseInfor')?.courseInfor
     if (!joinState) {
       ctx.log.log('join state unknown', courseId)
       return

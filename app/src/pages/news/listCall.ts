@@ -1,9 +1,9 @@
 // The news list's request, shared by the list and by the shell, which starts the first
 // page's request as the news tab is chosen (shell/earlyCalls.ts).
 
+import { endpoints } from '@tarnwick/contract'
 import type { EarlyCall } from '../../shell/earlyCalls'
 import type { CallOptions } from '../../shell/service'
-import { startEndpoints } from '../../shell/startEndpoints'
 
 export const ARTICLE_COLUMN = 1
 export const PAGE_SIZE = '10'
@@ -16,7 +16,7 @@ export function articleListOptions(page: number, now: number): CallOptions {
 /** Page 1 of the list, as the list asks for it each time the tab is shown. */
 export function firstListPage(now: number): EarlyCall {
   return {
-    endpoint: startEndpoints.articleList,
+    endpoint: endpoints.articleList,
     options: articleListOptions(1, now),
     matches(options) {
       const record = options.record ?? {}

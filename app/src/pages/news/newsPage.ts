@@ -2,10 +2,10 @@
 // sends them, a page at a time, with pull-down refresh, load-more at the end of the
 // list, opening an article and dropping a row the user is not interested in.
 
+import { endpoints } from '@tarnwick/contract'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { isRecord, replyWith, type RecordOf } from '../../shell/reply'
-import { startEndpoints } from '../../shell/startEndpoints'
 import { articleListOptions } from './listCall'
 
 export { ARTICLE_COLUMN, PAGE_SIZE } from './listCall'
@@ -157,7 +157,7 @@ export function createNewsPage(ctx: PageContext) {
     state.isNoData = false
     if (refresh) state.page = 1
     const startedIn = showing
-    const outcome = await ctx.service.call(startEndpoints.articleList, articleListOptions(state.page, ctx.clock.now()))
+    const outcome = await ctx.service.call(endpoints.articleList, articleListOptions(state.page, ctx.clock.now()))
     // The list started over while this request was out: its rows belong to a list that is gone.
     if (startedIn !== showing) return
     if (outcome.noReply) {
@@ -165,7 +165,7 @@ export function createNewsPage(ctx: PageContext) {
     } else {
       state.page += 1
       // Whatever its code, a reply that carries a list is shown.
-      const list = replyWith(startEndpoints.articleList, outcome, 'data')?.data.list
+      const list = replyWith(endpoints.articleList, outcome, 'data')?.data.list
       if (Array.isArray(list)) {
         const rows = list.filter(isRecord).map((entry) => toArticleRow(entry))
         if (rows.length === 0 && state.dataList.length > 0) state.noMoreData = true

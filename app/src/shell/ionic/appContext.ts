@@ -13,9 +13,7 @@ import { createReportQueue, type ReportQueue } from '../reportQueue'
 import { createServiceClient } from '../service'
 import { SessionStore, sessionBinding } from '../session'
 import { settings } from '../settings'
-import { loadSchemas } from '../startEndpoints'
 import { createIonicDialogs } from './dialogs'
-import { afterFirstPaint } from './firstPaint'
 import { createStackNavigator, pageNavigator, type StackNavigator, type ViewStacks } from './navigator'
 
 const log = createLog('shell/ionic/appContext')
@@ -49,8 +47,6 @@ export function createRunningApp(router: Router): RunningApp {
       onReply: (status) => {
         if (status < 500) reports?.wake()
       },
-      // The contract's schemas load once the first screen is drawn, and every reply waits for them.
-      beforeReply: () => afterFirstPaint().then(loadSchemas),
     }),
     systemClock,
   )
