@@ -1,5 +1,6 @@
 // What the start-up benchmarks drive in each app (its first page, its news tab, a page pushed
-// from a list) and the scripts they run in the page, shared by run.mjs and taps.mjs.
+// from a list), the scripts they run in the page, and the reading of CPU profiles, shared by
+// run.mjs, taps.mjs and profile.mjs.
 
 import { join } from 'node:path'
 import { repoRoot } from '../lib/browser.mjs'
@@ -80,5 +81,31 @@ export function armShown(selector) {
       channel.port2.postMessage(0)
     }
     requestAnimationFrame(check)
+  })
+}
+
+/**
+ * Adds a CPU profile's samples to `record` (ms per function, divided by `samples` loads),
+ * each counted once for every function on its stack; samples after `until` (the profile's
+ * clock, as trace timestamps) are left out. `short` names a script by its address.
+ */
+export function countFunctions(record, profile, { short, samples, until = Infinity }) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
+  const parents = new Map()
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id)
+  let at = profile.startTime
+  profile.samples.forEach((id, index) => {
+    const delta = profile.timeDeltas[index] ?? 0
+    at += delta
+    if (at > until) return
+    const seen = new Set()
+    for (let node = id; node !== undefined; node = parents.get(node)) {
+      const frame = nodes.get(node).callFrame
+      if (!frame.url) continue
+      const label = `${frame.functionName || '(top level)'}  ${short(frame.url)}:${frame.lineNumber + 1}`
+      if (seen.has(label)) continue
+      seen.add(label)
+      record[label] = (record[label] ?? 0) + delta / 1000 / samples
+    }
   })
 }

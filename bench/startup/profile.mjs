@@ -16,6 +16,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { repoRoot, startService } from '../lib/browser.mjs'
+import { countFunctions } from './apps.mjs'
 import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
@@ -65,25 +66,8 @@ try {
       }
     }
 
-    // The profile's samples up to the first contentful paint, each counted for every function on its stack.
-    const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-    const parents = new Map()
-    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id)
-    let at = profile.startTime
-    profile.samples.forEach((id, index) => {
-      const delta = profile.timeDeltas[index] ?? 0
-      at += delta
-      if (at > contentful.ts) return
-      const seen = new Set()
-      for (let node = id; node !== undefined; node = parents.get(node)) {
-        const frame = nodes.get(node).callFrame
-        if (!frame.url) continue
-        const name = `${frame.functionName || '(top level)'}  ${short(frame.url)}:${frame.lineNumber + 1}`
-        if (seen.has(name)) continue
-        seen.add(name)
-        perFunction[name] = (perFunction[name] ?? 0) + delta / 1000 / SAMPLES
-      }
-    })
+    // The profile's samples up to the first contentful paint.
+    countFunctions(perFunction, profile, { short, samples: SAMPLES, until: contentful.ts })
   }
 } finally {
   await browser.close()

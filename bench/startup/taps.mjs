@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { startService } from '../lib/browser.mjs'
 import { serveStatic } from './serve.mjs'
-import { APPS, armShown, phoneContext, stampTaps } from './apps.mjs'
+import { APPS, armShown, countFunctions, phoneContext, stampTaps } from './apps.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
 const MIN_MS = Number(process.env.BENCH_MIN_MS || 3)
@@ -37,25 +37,6 @@ const perKind = { news: {}, push: {} }
 const totals = { news: [], push: [] }
 const perFunction = { news: {}, push: {} }
 
-/** Adds the profile's samples to `record`, each counted once for every function on its stack. */
-function countFunctions(record, profile) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-  const parents = new Map()
-  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id)
-  profile.samples.forEach((id, index) => {
-    const delta = profile.timeDeltas[index] ?? 0
-    const seen = new Set()
-    for (let node = id; node !== undefined; node = parents.get(node)) {
-      const frame = nodes.get(node).callFrame
-      if (!frame.url) continue
-      const label = `${frame.functionName || '(top level)'}  ${short(frame.url)}:${frame.lineNumber + 1}`
-      if (seen.has(label)) continue
-      seen.add(label)
-      record[label] = (record[label] ?? 0) + delta / 1000 / SAMPLES
-    }
-  })
-}
-
 /** Traces a tap on `tapOn` until `selector` is drawn at rest; prints the last load's details. */
 async function traceTap(page, cdp, name, tapOn, selector, last) {
   await page.evaluate(armShown, selector)
@@ -68,7 +49,7 @@ async function traceTap(page, cdp, name, tapOn, selector, last) {
   const shownAt = await page.evaluate(() => window.__shown)
   const tapAt = await page.evaluate(() => window.__tapAt)
   const { profile } = await cdp.send('Profiler.stop')
-  countFunctions(perFunction[name], profile)
+  countFunctions(perFunction[name], profile, { short, samples: SAMPLES })
   // The page's clock and the trace's: the trace marks each tap's pointerdown.
   const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
   const requests = await page.evaluate((from) => performance.getEntriesByType('resource').slice(from).map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })), before)
