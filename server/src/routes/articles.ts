@@ -7,7 +7,7 @@ import { articlePictures } from '../db/demo/articles.js'
 import type { Article } from '../db/repositories/articles.js'
 import { KeptReplies } from '../kept-replies.js'
 import { compressReply, sendKept } from '../plugins/compression.js'
-import { requestOrigin } from '../uploads/addresses.js'
+import { onOrigin, requestOrigin } from '../uploads/addresses.js'
 import { serve } from './contract.js'
 import { drawingRoute } from './drawings.js'
 
@@ -20,15 +20,6 @@ const OWN_PICTURE_SRC = /(\ssrc=")(\/t_learning\/[^"]*)"/gi
 const CHINA_OFFSET_MS = 8 * 3600_000
 /** Room for a kept page's key, its map entry and its buffers' objects beside their bytes. */
 const KEPT_PAGE_OVERHEAD = 512
-
-/**
- * A path of this service as an absolute address on the origin the request was sent to,
- * so that the pictures also load in an app that is not served from this origin (on a phone).
- */
-function onOrigin(origin: string, address: string): string {
-  if (!address.startsWith('/') || address.startsWith('//') || origin === '') return address
-  return `${origin}${address}`
-}
 
 /** Dates shown lately, by their stored text: every list call shows the same few. */
 const shownDates = new Map<string, string>()

@@ -21,10 +21,15 @@ export function requestOrigin(request: FastifyRequest): string {
   return HOST.test(request.host) ? `${request.protocol}://${request.host}` : ''
 }
 
+/** A path of this service as an absolute address on `origin` (as `requestOrigin` gives it); an empty origin leaves it. */
+export function onOrigin(origin: string, address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || origin === '') return address
+  return `${origin}${address}`
+}
+
 /** A path of this service as an absolute address on the request's host. */
 export function absoluteAddress(request: FastifyRequest, address: string): string {
-  if (!address.startsWith('/') || address.startsWith('//') || !HOST.test(request.host)) return address
-  return `${request.protocol}://${request.host}${address}`
+  return onOrigin(requestOrigin(request), address)
 }
 
 /** The request's host as an address spells it (lower case, no default port). */
