@@ -2,48 +2,21 @@
 // nothing, told it is kept only once its commit has returned, in order with the
 // transactions of the event loop's own connections, and without holding up reads.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { CompiledQuery, sql, type Kysely } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, readAtOnce, writeBatch } from '../src/db/dialect.js'
+import { readAtOnce, writeBatch } from '../src/db/dialect.js'
 import type { BatchStatement } from '../src/db/write-thread.js'
+import { notesFixture, type Fixture } from './notes-fixture.js'
 
-type Fixture = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const folders: string[] = []
 const opened: Fixture[] = []
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.destroy()))
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
 async function fixture(location: 'file' | ':memory:') {
-  let file = ':memory:'
-  if (location === 'file') {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tarnwick-write-thread-'))
-    folders.push(folder)
-    file = path.join(folder, 'fixture.sqlite')
-  }
-  const commits: number[] = []
-  const db = openDatabase(file, { groupCommit: { waitMs: 60_000 }, onGroupCommit: (n) => commits.push(n) }).db as unknown as Fixture
-  opened.push(db)
-  await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
-  await sql`create table parents (id integer primary key)`.execute(db)
-  // Checked at COMMIT: the way to make a COMMIT fail.
-  await sql`create table children (id integer primary key, parent_id integer not null references parents (id) deferrable initially deferred)`.execute(db)
-  /** The notes as another connection to the file sees them: what is committed. */
-  const committed = () => {
-    const other = new SQLite(file, { readonly: true })
-    try {
-      return (other.prepare('select text from notes order by id').all() as { text: string }[]).map((row) => row.text)
-    } finally {
-      other.close()
-    }
-  }
-  return { db, commits, committed }
+  const made = await notesFixture({}, location)
+  opened.push(made.db)
+  return made
 }
 
 const insert = (text: string): BatchStatement => ({ sql: 'insert into notes (text) values (?) on conflict (text) do nothing', parameters: [text] })
