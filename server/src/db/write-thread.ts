@@ -42,13 +42,16 @@ export interface WriteThreadLimits {
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
-const { file, limits } = workerData
+const { file, limits, checkpoints } = workerData
 const db = new SQLite(file)
 db.pragma('journal_mode = WAL')
 // Every commit waits for the disk, as on the service's own connection.
 db.pragma('synchronous = FULL')
 db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
+// Another thread may copy the log back for the whole process (SQLite's own checkpoints
+// inside COMMIT are then off), until it tells this one to go back to them.
+if (!checkpoints) db.pragma('wal_autocheckpoint = 0')
 
 const cached = new Map()
 function prepare(text) {
@@ -149,6 +152,8 @@ parentPort.on('message', (message) => {
   else if (message.kind === 'commit') {
     commit()
     parentPort.postMessage({ kind: 'flushed' })
+  } else if (message.kind === 'checkpoint in commits') {
+    db.pragma('wal_autocheckpoint = 1000')
   } else if (message.kind === 'close') {
     commit()
     db.close()
@@ -193,9 +198,18 @@ export class WriteThread {
   /** Told when the last batch sent has settled: the thread holds no write lock. */
   onIdle: (() => void) | undefined
 
-  constructor(file: string, limits: WriteThreadLimits) {
+  #checkpoints: boolean
+  /** `checkpoints`: whether SQLite checkpoints the log inside the thread's commits, as it does by default. */
+  constructor(file: string, limits: WriteThreadLimits, options: { checkpoints?: boolean } = {}) {
     this.#file = file
     this.#limits = limits
+    this.#checkpoints = options.checkpoints ?? true
+  }
+
+  /** SQLite checkpoints inside the thread's commits again (another thread did until now). */
+  checkpointInCommits(): void {
+    this.#checkpoints = true
+    this.#worker?.postMessage({ kind: 'checkpoint in commits' })
   }
 
   /** Batches sent and not yet settled: while there are any, the thread may hold the file's write lock. */
@@ -240,7 +254,7 @@ export class WriteThread {
 
   #start(): Worker {
     if (this.#worker) return this.#worker
-    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { driver: driverPath, file: this.#file, limits: this.#limits } })
+    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { driver: driverPath, file: this.#file, limits: this.#limits, checkpoints: this.#checkpoints } })
     worker.on('message', (message: ThreadMessage) => this.#heard(message))
     // The thread ended (it failed to open the file, or crashed): what it held is lost,
     // and the next batch starts another.
