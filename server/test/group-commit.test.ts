@@ -3,47 +3,13 @@
 // file's COMMIT has returned, and nothing outside a transaction reads what is not yet
 // committed.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { sql, type Kysely, type Transaction } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { sql, type Transaction } from 'kysely'
+import { describe, expect, it } from 'vitest'
 import { openDatabase, readAtOnce, type OpenOptions } from '../src/db/dialect.js'
 import { reusable } from '../src/db/repositories/reusable.js'
+import { notesFixture, type Fixture } from './notes-fixture.js'
 
-// The fixture's own tables, apart from the service's schema.
-type Fixture = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const folders: string[] = []
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
-})
-
-async function fixture(options: OpenOptions = {}) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tarnwick-group-commit-'))
-  folders.push(folder)
-  const file = path.join(folder, 'fixture.sqlite')
-  const commits: number[] = []
-  // No time limit unless a test sets one: a slow machine must not cut the groups short.
-  const groupCommit = { waitMs: 60_000, ...options.groupCommit }
-  const open = () => openDatabase(file, { ...options, groupCommit, onGroupCommit: (transactions) => commits.push(transactions) }).db as unknown as Fixture
-  const db = open()
-  await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
-  await sql`create table parents (id integer primary key)`.execute(db)
-  // Checked at COMMIT: the way to make a COMMIT fail.
-  await sql`create table children (id integer primary key, parent_id integer not null references parents (id) deferrable initially deferred)`.execute(db)
-  /** The notes as another connection to the file sees them: what is committed. */
-  const committed = () => {
-    const other = new SQLite(file, { readonly: true })
-    try {
-      return (other.prepare('select text from notes order by id').all() as { text: string }[]).map((row) => row.text)
-    } finally {
-      other.close()
-    }
-  }
-  return { db, open, commits, committed }
-}
+const fixture = (options: OpenOptions = {}) => notesFixture(options)
 
 const note = (trx: Fixture | Transaction<any>, text: string) => trx.insertInto('notes').values({ text }).execute() // eslint-disable-line @typescript-eslint/no-explicit-any
 const notes = async (trx: Fixture | Transaction<any>) => (await trx.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text) // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -3,6 +3,7 @@
 
 import zlib from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { PostgresAdapter, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { OrderReplies, type ReplyStamp } from '../src/practice/order-replies.js'
 import { bearer, buildPair, createUserWithSession, session } from './helper.js'
@@ -55,6 +56,21 @@ describe('the store of kept replies', () => {
     expect(store.size).toBeLessThanOrEqual(maxBytes)
   })
 })
+
+/** Makes the database refuse every new mistake of the user, as a full disk would refuse a write. */
+async function refuseMistakesOf(app: FastifyInstance, userId: number): Promise<void> {
+  if (app.db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`create function refuse_mistake() returns trigger language plpgsql as $$ begin raise exception 'the disk is full'; end $$`.execute(app.db)
+    await sql`create trigger refuse_mistake before insert on mistakes for each row when (new.user_id = ${sql.lit(userId)}) execute function refuse_mistake()`.execute(app.db)
+  } else {
+    await sql`create trigger refuse_mistake before insert on mistakes when new.user_id = ${sql.lit(userId)} begin select raise(abort, 'the disk is full'); end`.execute(app.db)
+  }
+}
+
+async function allowMistakes(app: FastifyInstance): Promise<void> {
+  await sql`drop trigger refuse_mistake${app.db.getExecutor().adapter instanceof PostgresAdapter ? sql` on mistakes` : sql``}`.execute(app.db)
+  if (app.db.getExecutor().adapter instanceof PostgresAdapter) await sql`drop function refuse_mistake()`.execute(app.db)
+}
 
 function decoded(res: LightMyRequestResponse): string {
   const encoding = res.headers['content-encoding']
@@ -129,21 +145,9 @@ describe('kept replies on instances that share a database', async () => {
   it('serve each of many reports at once through the other instance as soon as it is answered, and nothing of one that failed', async () => {
     const learners = await Promise.all(singles.slice(0, 8).map(() => keptOnA()))
     const failing = learners[3]
-    // The report of one of them fails once its answer, position and version are written.
-    const transaction = b.repos.transaction
-    b.repos.transaction = (fn) =>
-      transaction((trx) =>
-        fn({
-          ...trx,
-          exercises: {
-            ...trx.exercises,
-            followMistake: async (answer) => {
-              if (answer.userId === failing.user.id) throw new Error('the disk is full')
-              return trx.exercises.followMistake(answer)
-            },
-          },
-        }),
-      )
+    // The report of one of them fails at its last write, once its answer, position and
+    // version are written: the database refuses that user's mistake.
+    await refuseMistakesOf(b, failing.user.id)
     const failingBefore = (await orderCall(a, failing.token)).body
     const versionBefore = (await a.repos.exercises.orderCheck(failing.user.id, '34', 1))?.practiceVersion
     try {
@@ -163,7 +167,7 @@ describe('kept replies on instances that share a database', async () => {
         }),
       )
     } finally {
-      b.repos.transaction = transaction
+      await allowMistakes(b)
     }
     const { id } = failing.user
     expect((await orderCall(a, failing.token)).body).toBe(failingBefore)

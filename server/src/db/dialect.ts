@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
+import { WriteThread, type Batch, type BatchResult } from './write-thread.js'
 
 export type Flavor = 'sqlite' | 'postgres'
 
@@ -100,6 +101,7 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   })
   const db = new Kysely<Database>({ dialect })
   immediateReaders.set(db, (query) => dialect.readNow(query))
+  batchWriters.set(db, (batch) => dialect.writeBatch(batch))
   return { db, flavor: 'sqlite' }
 }
 
@@ -122,8 +124,17 @@ export const GROUP_COMMIT_LIMITS: GroupCommitLimits = { transactions: 64, waitMs
 class TurnQueue {
   #last: Promise<void> = Promise.resolve()
   users = 0
-  /** Transactions of one of the connections, written and not yet committed. */
-  open: Group | null = null
+  /** Transactions of one of the connections (or the write thread's batches), written and not yet committed. */
+  open: OpenWrites | null = null
+  /** The thread that writes batches to the file, once one has been sent. */
+  writer: WriteThread | null = null
+  /** Stands for the write thread's batches in `open` while it holds any. */
+  readonly threadWrites: OpenWrites = {
+    commit: async () => {
+      await this.writer?.flush()
+      if (this.open === this.threadWrites) this.open = null
+    },
+  }
   /** Turns taken and not yet ended: held, or waited for. */
   taken = 0
 
@@ -146,15 +157,19 @@ class TurnQueue {
   }
 }
 
+/** Writes holding the file's write lock until they are committed. */
+interface OpenWrites {
+  /** Commits them; resolves once the lock is free. */
+  commit: () => Promise<void>
+}
+
 /** Transactions that run one after another inside one transaction of the file, committed together. */
-interface Group {
+interface Group extends OpenWrites {
   /** The transactions that ended well, each waiting to hear how the commit went. */
   members: Array<{ resolve: () => void; reject: (error: unknown) => void }>
   startedAt: number
   /** Whether a commit is on its way. */
   scheduled: boolean
-  /** Commits the group on the connection that wrote it. */
-  commit: () => Promise<void>
 }
 
 /** Node's own setImmediate, kept from before any test replaces the clock's functions. */
@@ -176,6 +191,11 @@ export interface SqliteFileOptions {
   limits?: Partial<GroupCommitLimits>
   /** Told after each commit that ended transactions, with how many it made durable. */
   onCommit?: (transactions: number) => void
+}
+
+/** How the file's write thread groups batches: as the event loop's transactions. */
+function threadLimits(limits: GroupCommitLimits) {
+  return { batches: limits.transactions, waitMs: limits.waitMs }
 }
 
 /**
@@ -236,16 +256,55 @@ class SqliteFileDriver extends SqliteDriver {
     if (this.#inner === null || this.#destroyed || this.#queue.taken > 0) return undefined
     // This connection's group is open: a read sees what is committed, as #execute reads it.
     if (this.#group) return this.#readCommitted(query) ?? undefined
-    if (this.#queue.open) return undefined
+    // The write thread's batches do not stop a read: this connection sees what they committed.
+    if (this.#queue.open && this.#queue.open !== this.#queue.threadWrites) return undefined
     return readOnly(this.#database, query)
+  }
+
+  /**
+   * Writes the batch on the file's write thread, after the writes of this process's
+   * connections that hold the file's write lock are committed; the thread's batches
+   * are committed in turn before a connection here begins a transaction.
+   */
+  async writeBatch(batch: Batch): Promise<BatchResult> {
+    if (this.#destroyed) throw new Error('the database is closed')
+    const queue = this.#queue
+    // Nothing of this process holds or awaits the lock: straight to the thread.
+    if (queue.taken === 0 && (queue.open === null || queue.open === queue.threadWrites)) return this.#toThread(batch)
+    const endTurn = await queue.take()
+    let written: Promise<BatchResult>
+    try {
+      const open = queue.open
+      if (open && open !== queue.threadWrites) await open.commit()
+      written = this.#toThread(batch)
+    } finally {
+      endTurn()
+    }
+    return written
+  }
+
+  #toThread(batch: Batch): Promise<BatchResult> {
+    const queue = this.#queue
+    if (!queue.writer) {
+      const writer = new WriteThread(this.#file, threadLimits(this.#limits))
+      writer.onCommit = this.#options.onCommit
+      writer.onIdle = () => {
+        if (queue.open === queue.threadWrites) queue.open = null
+      }
+      queue.writer = writer
+    }
+    const written = queue.writer.write(batch)
+    queue.open = queue.threadWrites
+    return written
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const endTurn = await this.#queue.take()
     try {
-      // Another connection's group holds the write lock.
+      // Another connection's group holds the write lock. The write thread's batches are
+      // committed only when this turn writes (see #needLock): reads go on beside them.
       const open = this.#queue.open
-      if (open && open !== this.#group) await open.commit()
+      if (open && open !== this.#group && open !== this.#queue.threadWrites) await open.commit()
       const inner = await super.acquireConnection()
       if (inner !== this.#inner) {
         this.#inner = inner
@@ -287,6 +346,7 @@ class SqliteFileDriver extends SqliteDriver {
       return
     }
     this.#transaction = { grouped: false }
+    await this.#needLock()
     await this.#run(BEGIN)
     const group: Group = { members: [], startedAt: performance.now(), scheduled: false, commit: () => this.#commit() }
     this.#group = group
@@ -318,7 +378,10 @@ class SqliteFileDriver extends SqliteDriver {
     if (this.#transaction) await this.#abandon()
     if (this.#group) await this.#commit()
     this.#reader?.close()
-    if (--this.#queue.users === 0) fileQueues.delete(this.#file)
+    if (--this.#queue.users === 0) {
+      fileQueues.delete(this.#file)
+      await this.#queue.writer?.close()
+    }
     await super.destroy()
   }
 
@@ -352,7 +415,17 @@ class SqliteFileDriver extends SqliteDriver {
       if (rows) return { rows: rows as R[] }
       await this.#commit()
     }
+    if (!this.#transaction && this.#queue.open === this.#queue.threadWrites) {
+      const rows = readOnly(this.#database, query)
+      if (rows) return { rows: rows as R[] }
+      await this.#needLock()
+    }
     return this.#run<R>(query)
+  }
+
+  /** Before this connection takes the write lock: the write thread's batches are committed. */
+  async #needLock(): Promise<void> {
+    if (this.#queue.open === this.#queue.threadWrites) await this.#queue.threadWrites.commit()
   }
 
   async *#stream<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -462,6 +535,10 @@ class SqliteFileDialect extends SqliteDialect {
   readNow(query: CompiledQuery): unknown[] | undefined {
     return this.#driver?.readNow(query)
   }
+
+  writeBatch(batch: Batch): Promise<BatchResult> | undefined {
+    return this.#driver?.writeBatch(batch)
+  }
 }
 
 /** The rows of `query` on `database` when it is a read, run at once; undefined for any other statement. */
@@ -483,6 +560,28 @@ export function readAtOnce(db: Kysely<Database>, query: CompiledQuery): unknown[
   return immediateReaders.get(db)?.(query)
 }
 
+
+/** How each SQLite file of openDatabase() writes a batch on its write thread, by its Kysely instance. */
+const batchWriters = new WeakMap<Kysely<Database>, (batch: Batch) => Promise<BatchResult> | undefined>()
+
+/**
+ * Writes the batch's statements (compiled for `db`) all or nothing, and resolves once
+ * they are durable. On a SQLite file they run on its write thread; elsewhere, and
+ * inside a transaction, as a transaction (or part of it) on `db`.
+ */
+export async function writeBatch(db: Kysely<Database>, batch: Batch): Promise<BatchResult> {
+  const onThread = batchWriters.get(db)?.(batch)
+  if (onThread) return onThread
+  const write = async (trx: Kysely<Database>): Promise<BatchResult> => {
+    for (let at = 0; at < batch.statements.length; at++) {
+      const { sql: text, parameters } = batch.statements[at]
+      const result = await trx.executeQuery(CompiledQuery.raw(text, [...parameters]))
+      if (at === batch.onlyIfChanged && Number(result.numAffectedRows ?? 0n) === 0) return { completed: false }
+    }
+    return { completed: true }
+  }
+  return db.isTransaction ? write(db) : db.transaction().execute(write)
+}
 
 /** A SQLite connection as Kysely sees it, whose statements tell whether they write. */
 export type CachingDatabase = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): SQLite.Statement }

@@ -181,11 +181,6 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
     return { ok: true, question, isRight }
   }
 
-  /** Whether the report is to be counted: it has no id, or its id is taken now for the first time. */
-  async function firstTime(trx: Pick<Repositories, 'exercises'>, userId: number, report: AnswerReport): Promise<boolean> {
-    return report.reportId === undefined || (await trx.exercises.takeReport(userId, report.reportId))
-  }
-
   return {
     /** The courses the user has joined, with the figures of all their practice answers. */
     async courseList(userId: number) {
@@ -262,11 +257,7 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
       if (!outcome.ok) return outcome
       const { question, isRight } = outcome
       const answer = { userId, question, userAnswer: report.userAnswer, isRight }
-      await repos.transaction(async (trx) => {
-        if (!(await firstTime(trx, userId, report))) return
-        await trx.exercises.saveSequentialReport(answer, report.questionIndex)
-        await trx.exercises.followMistake(answer)
-      })
+      await repos.exercises.keepReport({ kind: 'sequential', answer, questionIndex: report.questionIndex, reportId: report.reportId })
       return { ok: true }
     },
 
@@ -293,11 +284,7 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
       const outcome = await judged(userId, report)
       if (!outcome.ok) return outcome
       const answer = { userId, question: outcome.question, userAnswer: report.userAnswer, isRight: outcome.isRight }
-      await repos.transaction(async (trx) => {
-        if (!(await firstTime(trx, userId, report))) return
-        await trx.exercises.addAnswer(kind, answer)
-        await trx.exercises.followMistake(answer)
-      })
+      await repos.exercises.keepReport({ kind, answer, reportId: report.reportId })
       return { ok: true }
     },
 

@@ -12,6 +12,7 @@ import type { BankOption, BankQuestion } from '../demo/question-banks.js'
 import type { AnswerKind, Database, QuestionsTable } from '../schema.js'
 import type { Course } from './courses.js'
 import { courseIdOfText, courseWithJoined } from './courses.js'
+import { writeBatch } from '../dialect.js'
 import { reusable, reusableIn, slot } from './reusable.js'
 
 export interface Question {
@@ -124,6 +125,28 @@ const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, co
     .values({ user_id: slot<number>(0), question_id: slot<number>(1), course_id: slot<number>(2), question_type: slot<number>(3), since: slot<string>(4) })
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
 )
+
+const addAnswerIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, kind: AnswerKind, userAnswer: string, isRight: 0 | 1, answeredAt: string]>((db) =>
+  db.insertInto('answers').values({
+    user_id: slot<number>(0),
+    question_id: slot<number>(1),
+    course_id: slot<number>(2),
+    question_type: slot<number>(3),
+    kind: slot<AnswerKind>(4),
+    user_answer: slot<string>(5),
+    is_right: slot<0 | 1>(6),
+    answered_at: slot<string>(7),
+  }),
+)
+const takeReportIn = reusableIn<unknown, [userId: number, reportId: string, takenAt: string]>((db) =>
+  db
+    .insertInto('answer_reports')
+    .values({ user_id: slot<number>(0), report_id: slot<string>(1), taken_at: slot<string>(2) })
+    .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing()),
+)
+
+/** An answer report to keep: a sequential one with the position it reports. */
+export type KeptReport = { answer: NewAnswer; reportId?: string } & ({ kind: 'sequential'; questionIndex: number } | { kind: Exclude<AnswerKind, 'sequential'> })
 
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
@@ -350,60 +373,39 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     },
 
     /**
-     * Keeps the user's sequential answer to a question in place of an earlier one, and the
-     * position reported with it, under one new version of the user's practice.
+     * Keeps an answer report, all of it or nothing, once it is durable. A report with an
+     * id is kept only the first time the id comes (the app sends it again when it got no
+     * reply). A sequential answer takes the place of the user's earlier one, with the
+     * position reported, under one new version of the user's practice; an answer of
+     * random practice or of a mistake redo is one more. Either way the user's mistakes
+     * follow the answer: a wrong one puts the question among them (since the first time
+     * it went wrong), a right one takes it off.
      */
-    async saveSequentialReport(answer: NewAnswer, questionIndex: number): Promise<void> {
+    async keepReport(report: KeptReport): Promise<void> {
+      const { answer, reportId } = report
       const { userId, question } = answer
-      await saveSequentialIn(db, userId, question.id, question.courseId, question.questionType, answer.userAnswer, answer.isRight, now().toISOString())
-      await setPositionIn(db, userId, question.courseId, question.questionType, questionIndex)
-      await bumpPracticeVersion(userId)
-    },
-
-    /** Keeps one more answer of random practice or of a mistake redo. */
-    async addAnswer(kind: Exclude<AnswerKind, 'sequential'>, answer: NewAnswer): Promise<void> {
-      await db
-        .insertInto('answers')
-        .values({
-          user_id: answer.userId,
-          question_id: answer.question.id,
-          course_id: answer.question.courseId,
-          question_type: answer.question.questionType,
-          kind,
-          user_answer: answer.userAnswer,
-          is_right: answer.isRight,
-          answered_at: now().toISOString(),
-        })
-        .execute()
-    },
-
-    /**
-     * Takes the id of an answer report for the user: true the first time, false when a
-     * report with this id was taken before (the app sent it again after getting no reply).
-     */
-    async takeReport(userId: number, reportId: string): Promise<boolean> {
-      const result = await db
-        .insertInto('answer_reports')
-        .values({ user_id: userId, report_id: reportId, taken_at: now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
-        .executeTakeFirst()
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+      const at = now().toISOString()
+      const statements = reportId === undefined ? [] : [takeReportIn.statement(db, userId, reportId, at)]
+      if (report.kind === 'sequential') {
+        statements.push(
+          saveSequentialIn.statement(db, userId, question.id, question.courseId, question.questionType, answer.userAnswer, answer.isRight, at),
+          setPositionIn.statement(db, userId, question.courseId, question.questionType, report.questionIndex),
+          bumpVersionIn.statement(db, userId),
+        )
+      } else {
+        statements.push(addAnswerIn.statement(db, userId, question.id, question.courseId, question.questionType, report.kind, answer.userAnswer, answer.isRight, at))
+      }
+      statements.push(
+        answer.isRight === 1
+          ? clearMistakeIn.statement(db, userId, question.id)
+          : addMistakeIn.statement(db, userId, question.id, question.courseId, question.questionType, at),
+      )
+      await writeBatch(db, { statements, onlyIfChanged: reportId === undefined ? undefined : 0 })
     },
 
     async setPosition(userId: number, courseId: number, questionType: number, questionIndex: number): Promise<void> {
       await setPositionIn(db, userId, courseId, questionType, questionIndex)
       await bumpPracticeVersion(userId)
-    },
-
-    /**
-     * Follows the user's latest answer to a question: a wrong one puts the question
-     * among the user's mistakes (since the first time it went wrong), a right one takes
-     * it off.
-     */
-    async followMistake(answer: NewAnswer): Promise<void> {
-      const { userId, question } = answer
-      if (answer.isRight === 1) await clearMistakeIn(db, userId, question.id)
-      else await addMistakeIn(db, userId, question.id, question.courseId, question.questionType, now().toISOString())
     },
 
     /** The questions among the user's mistakes in a course (of one type when given), in bank order. */

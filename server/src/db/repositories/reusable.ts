@@ -7,6 +7,7 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import { readAtOnce } from '../dialect.js'
 import type { Database } from '../schema.js'
+import type { BatchStatement } from '../write-thread.js'
 
 const SLOT_HEAD = '\u0000reusable-slot:'
 const SLOT_TAIL = '\u0000'
@@ -58,6 +59,13 @@ export function reusable<Row, Args extends readonly unknown[]>(
   return async (...args) => run(db, (query ??= compiled(build())), args)
 }
 
+/** A reusable write: run it on a database or transaction, or take it as a statement of a batch. */
+export interface ReusableWrite<Row, Args extends readonly unknown[]> {
+  (db: Kysely<Database>, ...args: Args): Promise<Row[]>
+  /** The statement compiled for `db`, with the arguments in their places: for writeBatch(). */
+  statement(db: Kysely<Database>, ...args: Args): BatchStatement
+}
+
 /**
  * As reusable(), for the writes of repositories that are made again for each
  * transaction: the query is compiled once per database, and runs on the database or
@@ -65,16 +73,23 @@ export function reusable<Row, Args extends readonly unknown[]>(
  */
 export function reusableIn<Row, Args extends readonly unknown[]>(
   build: (db: Kysely<Database>) => { compile(): CompiledQuery<Row> },
-): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+): ReusableWrite<Row, Args> {
   // A database and its transactions share one adapter; another database (or engine) has its own.
   const byDatabase = new WeakMap<object, Compiled<Row>>()
-  return async (db, ...args) => {
+  const compiledFor = (db: Kysely<Database>): Compiled<Row> => {
     const adapter = db.getExecutor().adapter
     let query = byDatabase.get(adapter)
     if (!query) {
       query = compiled(build(db))
       byDatabase.set(adapter, query)
     }
-    return run(db, query, args)
+    return query
   }
+  const write = async (db: Kysely<Database>, ...args: Args) => run(db, compiledFor(db), args)
+  return Object.assign(write, {
+    statement: (db: Kysely<Database>, ...args: Args): BatchStatement => {
+      const { query, slots } = compiledFor(db)
+      return { sql: query.sql, parameters: slots.map((at) => args[at]) }
+    },
+  })
 }

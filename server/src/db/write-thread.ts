@@ -1,0 +1,307 @@
+// A thread that writes to one SQLite file for the event loop: batches of statements that
+// need nothing read back between them (an answer report's writes) run there on a
+// connection of its own, grouped into one commit as the event loop's transactions are.
+// SQLite's work on a report (its B-trees, the commit's wait for the disk, and the WAL
+// checkpoint that one commit in some dozens runs, ten milliseconds of copying pages) then
+// stops the event loop for nothing: it goes on reading and answering other requests.
+
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+
+/** One statement of a batch, compiled, with its values. */
+export interface BatchStatement {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/**
+ * Statements written together, all or nothing. When `onlyIfChanged` names one, the
+ * batch ends there (what ran before it stays) if that statement changed no row: a
+ * report's id taken before, say.
+ */
+export interface Batch {
+  statements: readonly BatchStatement[]
+  onlyIfChanged?: number
+}
+
+export interface BatchResult {
+  /** False when the batch ended at its `onlyIfChanged` statement. */
+  completed: boolean
+}
+
+export interface WriteThreadLimits {
+  /** Most batches one commit holds. */
+  batches: number
+  /** Longest (ms) the first batch of a group waits for others to join it. */
+  waitMs: number
+}
+
+// Plain JavaScript, evaluated as the thread's script: the same text runs whether the
+// service runs from its TypeScript sources or from its build. better-sqlite3 comes by
+// the path the service resolved, so that both load the same build of it.
+const THREAD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const { file, limits, checkpoints } = workerData
+const db = new SQLite(file)
+db.pragma('journal_mode = WAL')
+// Every commit waits for the disk, as on the service's own connection.
+db.pragma('synchronous = FULL')
+db.pragma('foreign_keys = ON')
+db.pragma('busy_timeout = 5000')
+// Another thread may copy the log back for the whole process (SQLite's own checkpoints
+// inside COMMIT are then off), until it tells this one to go back to them.
+if (!checkpoints) db.pragma('wal_autocheckpoint = 0')
+
+const cached = new Map()
+function prepare(text) {
+  let statement = cached.get(text)
+  if (!statement) {
+    statement = db.prepare(text)
+    if (cached.size >= 256) cached.delete(cached.keys().next().value)
+    cached.set(text, statement)
+  }
+  return statement
+}
+
+// Prepared once: exec() would parse them again for every batch.
+const BEGIN = db.prepare('begin immediate')
+const COMMIT = db.prepare('commit')
+const ROLLBACK = db.prepare('rollback')
+const SAVEPOINT = db.prepare('savepoint batch')
+const RELEASE = db.prepare('release batch')
+const ROLLBACK_TO = db.prepare('rollback to batch')
+
+const plain = (error) => ({ message: String(error && error.message), code: error && error.code, name: error && error.name })
+
+/** Batches written and not yet committed, by id. */
+let members = []
+let startedAt = 0
+let scheduled = false
+
+function commit() {
+  if (!db.inTransaction) return
+  const done = members
+  members = []
+  try {
+    COMMIT.run()
+  } catch (error) {
+    if (db.inTransaction) {
+      try { ROLLBACK.run() } catch {}
+    }
+    parentPort.postMessage({ kind: 'failed', ids: done.map((member) => member.id), error: plain(error) })
+    return
+  }
+  parentPort.postMessage({ kind: 'committed', members: done })
+}
+
+// Once the messages that have come are written: they share the commit.
+function commitSoon() {
+  if (scheduled) return
+  scheduled = true
+  setImmediate(() => {
+    scheduled = false
+    commit()
+  })
+}
+
+function write({ id, statements, onlyIfChanged }) {
+  try {
+    if (!db.inTransaction) {
+      BEGIN.run()
+      startedAt = performance.now()
+    }
+  } catch (error) {
+    parentPort.postMessage({ kind: 'failed', ids: [id], error: plain(error) })
+    return
+  }
+  SAVEPOINT.run()
+  let completed = true
+  try {
+    for (let at = 0; at < statements.length; at++) {
+      const { sql, parameters } = statements[at]
+      const { changes } = prepare(sql).run(parameters)
+      if (at === onlyIfChanged && changes === 0) {
+        completed = false
+        break
+      }
+    }
+    RELEASE.run()
+  } catch (error) {
+    if (db.inTransaction) {
+      ROLLBACK_TO.run()
+      RELEASE.run()
+    } else {
+      // Some errors (a full disk) make SQLite roll back the whole transaction: the
+      // group's earlier batches are lost with it.
+      const lost = members
+      members = []
+      parentPort.postMessage({ kind: 'failed', ids: lost.map((member) => member.id), error: plain(error) })
+    }
+    parentPort.postMessage({ kind: 'failed', ids: [id], error: plain(error) })
+    if (db.inTransaction) commitSoon()
+    return
+  }
+  members.push({ id, completed })
+  if (members.length >= limits.batches || performance.now() - startedAt >= limits.waitMs) commit()
+  else commitSoon()
+}
+
+parentPort.on('message', (message) => {
+  if (message.kind === 'write') write(message)
+  else if (message.kind === 'commit') {
+    commit()
+    parentPort.postMessage({ kind: 'flushed' })
+  } else if (message.kind === 'checkpoint in commits') {
+    db.pragma('wal_autocheckpoint = 1000')
+  } else if (message.kind === 'close') {
+    commit()
+    db.close()
+    parentPort.postMessage({ kind: 'closed' })
+  }
+})
+`
+
+/** An error of the thread's SQLite, as the service's own connection would throw it. */
+export class SqliteWriteError extends Error {
+  override name = 'SqliteError'
+  readonly code: string | undefined
+  constructor(message: string, code: string | undefined) {
+    super(message)
+    this.code = code
+  }
+}
+
+interface Waiting {
+  resolve(result: BatchResult): void
+  reject(error: Error): void
+}
+
+const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
+
+/**
+ * The thread of one file. Batches are written in the order given; each one's promise
+ * settles once the commit that holds it has returned (it is on disk), or with the error
+ * that undid it.
+ */
+export class WriteThread {
+  readonly #file: string
+  readonly #limits: WriteThreadLimits
+  #worker: Worker | null = null
+  #nextId = 1
+  readonly #waiting = new Map<number, Waiting>()
+  /** Waiting for the thread to commit what it holds, or to close. */
+  #flushes: Array<() => void> = []
+  #closing: Promise<void> | null = null
+  /** Told after each commit of the thread, with how many batches it held. */
+  onCommit: ((batches: number) => void) | undefined
+  /** Told when the last batch sent has settled: the thread holds no write lock. */
+  onIdle: (() => void) | undefined
+
+  #checkpoints: boolean
+  /** `checkpoints`: whether SQLite checkpoints the log inside the thread's commits, as it does by default. */
+  constructor(file: string, limits: WriteThreadLimits, options: { checkpoints?: boolean } = {}) {
+    this.#file = file
+    this.#limits = limits
+    this.#checkpoints = options.checkpoints ?? true
+  }
+
+  /** SQLite checkpoints inside the thread's commits again (another thread did until now). */
+  checkpointInCommits(): void {
+    this.#checkpoints = true
+    this.#worker?.postMessage({ kind: 'checkpoint in commits' })
+  }
+
+  /** Batches sent and not yet settled: while there are any, the thread may hold the file's write lock. */
+  get pending(): number {
+    return this.#waiting.size
+  }
+
+  write(batch: Batch): Promise<BatchResult> {
+    if (this.#closing) return Promise.reject(new Error('the database is closed'))
+    const worker = this.#start()
+    const id = this.#nextId++
+    const settled = new Promise<BatchResult>((resolve, reject) => this.#waiting.set(id, { resolve, reject }))
+    worker.ref()
+    worker.postMessage({ kind: 'write', id, statements: batch.statements, onlyIfChanged: batch.onlyIfChanged })
+    return settled
+  }
+
+  /** Resolves once everything sent before is committed (or failed): the write lock is free. */
+  async flush(): Promise<void> {
+    if (!this.#worker || this.#waiting.size === 0) return
+    const flushed = new Promise<void>((resolve) => this.#flushes.push(resolve))
+    this.#worker.postMessage({ kind: 'commit' })
+    await flushed
+  }
+
+  /** Commits what the thread holds, closes its connection and ends it. */
+  close(): Promise<void> {
+    this.#closing ??= this.#close()
+    return this.#closing
+  }
+
+  async #close(): Promise<void> {
+    const worker = this.#worker
+    if (!worker) return
+    const closed = new Promise<void>((resolve) => this.#flushes.push(resolve))
+    worker.ref()
+    worker.postMessage({ kind: 'close' })
+    await closed
+    this.#worker = null
+    await worker.terminate()
+  }
+
+  #start(): Worker {
+    if (this.#worker) return this.#worker
+    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { driver: driverPath, file: this.#file, limits: this.#limits, checkpoints: this.#checkpoints } })
+    worker.on('message', (message: ThreadMessage) => this.#heard(message))
+    // The thread ended (it failed to open the file, or crashed): what it held is lost,
+    // and the next batch starts another.
+    const ended = (error: Error) => {
+      if (this.#worker !== worker) return
+      this.#worker = null
+      this.#failAll(error)
+    }
+    worker.on('error', ended)
+    worker.on('exit', (code) => ended(new Error(`the database's write thread ended (${code})`)))
+    this.#worker = worker
+    return worker
+  }
+
+  #heard(message: ThreadMessage): void {
+    if (message.kind === 'committed') {
+      for (const { id, completed } of message.members) this.#settle(id)?.resolve({ completed })
+      this.onCommit?.(message.members.length)
+    } else if (message.kind === 'failed') {
+      const error = new SqliteWriteError(message.error.message, message.error.code)
+      for (const id of message.ids) this.#settle(id)?.reject(error)
+    } else {
+      for (const flushed of this.#flushes.splice(0)) flushed()
+    }
+    if (this.#waiting.size === 0) {
+      this.#worker?.unref()
+      this.onIdle?.()
+    }
+  }
+
+  #settle(id: number): Waiting | undefined {
+    const waiting = this.#waiting.get(id)
+    this.#waiting.delete(id)
+    return waiting
+  }
+
+  #failAll(error: Error): void {
+    const waiting = [...this.#waiting.values()]
+    this.#waiting.clear()
+    for (const { reject } of waiting) reject(error)
+    for (const flushed of this.#flushes.splice(0)) flushed()
+    this.onIdle?.()
+  }
+}
+
+type ThreadMessage =
+  | { kind: 'committed'; members: Array<{ id: number; completed: boolean }> }
+  | { kind: 'failed'; ids: number[]; error: { message: string; code?: string } }
+  | { kind: 'flushed' }
+  | { kind: 'closed' }
