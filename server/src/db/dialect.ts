@@ -9,6 +9,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
+import { CHECKPOINT_LIMITS, CheckpointThread, type CheckpointLimits, type CheckpointReport } from './checkpoints.js'
 import type { Database } from './schema.js'
 
 export type Flavor = 'sqlite' | 'postgres'
@@ -56,6 +57,16 @@ export interface OpenOptions {
   groupCommit?: Partial<GroupCommitLimits>
   /** Told after each commit of grouped transactions on a SQLite file, with how many it held. */
   onGroupCommit?: (transactions: number) => void
+  /**
+   * Whether a SQLite file's log is checkpointed on a thread of its own (the default), or
+   * by SQLite inside the COMMIT that grows it past a thousand pages.
+   */
+  checkpointThread?: boolean
+  checkpointLimits?: Partial<CheckpointLimits>
+  /** Told after each pass of the checkpoint thread. */
+  onCheckpoint?: (report: CheckpointReport) => void
+  /** Told of a pass that failed, or of the thread lost (SQLite then checkpoints in COMMIT again). */
+  onCheckpointError?: (error: Error) => void
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): OpenedDatabase {
@@ -79,6 +90,9 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
   }
+  const checkpointThread = !inMemory && options.checkpointThread !== false
+  // The thread checkpoints instead; should it stop, SQLite's own threshold comes back.
+  if (checkpointThread) sqlite.pragma('wal_autocheckpoint = 0')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: cachingStatements(sqlite) }
@@ -97,6 +111,16 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
     openReader,
     limits: options.groupCommit,
     onCommit: options.onGroupCommit,
+    checkpoints: checkpointThread
+      ? {
+          limits: { ...CHECKPOINT_LIMITS, ...options.checkpointLimits },
+          selfCheckpoint: () => {
+            if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`)
+          },
+          onReport: options.onCheckpoint,
+          onError: options.onCheckpointError,
+        }
+      : undefined,
   })
   const db = new Kysely<Database>({ dialect })
   immediateReaders.set(db, (query) => dialect.readNow(query))
@@ -118,6 +142,9 @@ export interface GroupCommitLimits {
  */
 export const GROUP_COMMIT_LIMITS: GroupCommitLimits = { transactions: 64, waitMs: 10 }
 
+/** SQLite's own default: a checkpoint inside the COMMIT that grows the log past this many pages. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000
+
 /** Hands out one turn at a time, in the order asked. */
 class TurnQueue {
   #last: Promise<void> = Promise.resolve()
@@ -126,6 +153,28 @@ class TurnQueue {
   open: Group | null = null
   /** Turns taken and not yet ended: held, or waited for. */
   taken = 0
+  /** The file's checkpoint thread, shared by this process's connections to it. */
+  checkpoints: CheckpointThread | null = null
+  /** How each connection that leaves checkpoints to the thread goes back to SQLite's own. */
+  readonly selfCheckpoints = new Set<() => void>()
+  /** A checkpoint holds the turn, and no transaction is open: reads at once go on. */
+  checkpointing = false
+
+  /** A turn in which no transaction is open or begins: the open group is committed first. */
+  async pause(): Promise<() => void> {
+    const endTurn = await this.take()
+    try {
+      if (this.open) await this.open.commit()
+    } catch (error) {
+      endTurn()
+      throw error
+    }
+    this.checkpointing = true
+    return () => {
+      this.checkpointing = false
+      endTurn()
+    }
+  }
 
   /** Resolves with the function that ends the turn, once the turns before it have ended. */
   take(): Promise<() => void> {
@@ -176,6 +225,14 @@ export interface SqliteFileOptions {
   limits?: Partial<GroupCommitLimits>
   /** Told after each commit that ended transactions, with how many it made durable. */
   onCommit?: (transactions: number) => void
+  /** Checkpoints on a thread of their own; without, SQLite's inside COMMIT. */
+  checkpoints?: {
+    limits: CheckpointLimits
+    /** Turns SQLite's own checkpoints back on for this connection. */
+    selfCheckpoint: () => void
+    onReport?: (report: CheckpointReport) => void
+    onError?: (error: Error) => void
+  }
 }
 
 /**
@@ -224,6 +281,23 @@ class SqliteFileDriver extends SqliteDriver {
     this.#queue = fileQueues.get(file) ?? new TurnQueue()
     fileQueues.set(file, this.#queue)
     this.#queue.users++
+    if (options.checkpoints) this.#useCheckpointThread(options.checkpoints)
+  }
+
+  #useCheckpointThread(options: NonNullable<SqliteFileOptions['checkpoints']>): void {
+    const queue = this.#queue
+    queue.checkpoints ??= new CheckpointThread(this.#file, options.limits, {
+      pause: () => queue.pause(),
+      lost: (error) => {
+        for (const selfCheckpoint of queue.selfCheckpoints) selfCheckpoint()
+        queue.selfCheckpoints.clear()
+        options.onError?.(error)
+      },
+      onReport: options.onReport,
+      onError: options.onError,
+    })
+    if (queue.checkpoints.usable) queue.selfCheckpoints.add(options.selfCheckpoint)
+    else options.selfCheckpoint()
   }
 
   /**
@@ -233,7 +307,10 @@ class SqliteFileDriver extends SqliteDriver {
    * one, another connection's group is open) or is not a read.
    */
   readNow(query: CompiledQuery): unknown[] | undefined {
-    if (this.#inner === null || this.#destroyed || this.#queue.taken > 0) return undefined
+    if (this.#inner === null || this.#destroyed) return undefined
+    // A checkpoint's turn holds no transaction: reads need not wait for it, nor for those queued behind it.
+    if (this.#queue.checkpointing) return readOnly(this.#database, query)
+    if (this.#queue.taken > 0) return undefined
     // This connection's group is open: a read sees what is committed, as #execute reads it.
     if (this.#group) return this.#readCommitted(query) ?? undefined
     if (this.#queue.open) return undefined
@@ -276,6 +353,7 @@ class SqliteFileDriver extends SqliteDriver {
       const endTurn = this.#endTurn
       this.#endTurn = null
       endTurn?.()
+      this.#queue.checkpoints?.written()
     }
     await durable
   }
@@ -318,7 +396,12 @@ class SqliteFileDriver extends SqliteDriver {
     if (this.#transaction) await this.#abandon()
     if (this.#group) await this.#commit()
     this.#reader?.close()
-    if (--this.#queue.users === 0) fileQueues.delete(this.#file)
+    if (this.#options.checkpoints) this.#queue.selfCheckpoints.delete(this.#options.checkpoints.selfCheckpoint)
+    if (--this.#queue.users === 0) {
+      fileQueues.delete(this.#file)
+      // Its connection closes first: the last one to close checkpoints the whole log and removes it.
+      await this.#queue.checkpoints?.close()
+    }
     await super.destroy()
   }
 
@@ -429,6 +512,7 @@ class SqliteFileDriver extends SqliteDriver {
     }
     settle(group)
     this.#options.onCommit?.(group.members.length)
+    this.#queue.checkpoints?.written()
   }
 }
 
