@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkpointThreads, type CheckpointReport } from '../src/db/checkpoints.js'
-import { openDatabase, type OpenOptions } from '../src/db/dialect.js'
+import { openDatabase, readAtOnce, type OpenOptions } from '../src/db/dialect.js'
 import { loadSettings } from '../src/settings.js'
 import { build, buildPair, createUserWithSession, session } from './helper.js'
 
@@ -38,12 +38,13 @@ async function fixture(options: OpenOptions = {}) {
   let reported = () => {}
   const db = openDatabase(file, {
     checkpointLimits: { walBytes: WAL_LIMIT, gapMs: 0, retryMaxMs: 5 },
-    onCheckpoint: (report) => {
-      reports.push(report)
-      reported()
-    },
     onCheckpointError: (error) => errors.push(error),
     ...options,
+    onCheckpoint: (report) => {
+      reports.push(report)
+      options.onCheckpoint?.(report)
+      reported()
+    },
   }).db as unknown as Fixture
   let destroyed: Promise<void> | null = null
   const destroy = () => (destroyed ??= db.destroy())
@@ -120,6 +121,23 @@ describe('the log of a SQLite file checkpointed on a thread', () => {
     const digests = (await db.selectFrom('blobs').select('digest').orderBy('id').execute()).map((row) => row.digest)
     expect(digests).toEqual(Array.from({ length: 40 }, (_, round) => [`kept ${round}`, `also kept ${round}`]).flat())
     expect(reports.filter((report) => report.paused).length).toBeGreaterThan(0)
+  })
+
+  it('leaves reads at once free to run while a pause holds the turn', async () => {
+    const seen: Array<{ read: number | undefined; paused: boolean }> = []
+    const opened: { db?: Fixture } = {}
+    const readNow = (db: Fixture) => readAtOnce(db, db.selectFrom('blobs').select('digest').compile())?.length
+    // Told of each pass within its pause, before the turn ends.
+    const { db, nextReport } = await fixture({
+      checkpointLimits: { walBytes: 0, gapMs: 0 },
+      onCheckpoint: (report) => seen.push({ read: opened.db && readNow(opened.db), paused: report.paused }),
+    })
+    opened.db = db
+    await nextReport()
+    await write(db, 20)
+    const paused = seen.filter((pass) => pass.paused)
+    expect(paused.length).toBeGreaterThan(0)
+    for (const pass of paused) expect(typeof pass.read).toBe('number')
   })
 
   it('ends cleanly on close with a pass on its way: no thread left, the log checkpointed and removed, every write kept', async () => {
