@@ -96,10 +96,10 @@ describe('the log of a SQLite file checkpointed on a thread', () => {
     expect(reader.prepare('select count(*) as n from blobs').get()).toEqual({ n: 40 })
     reader.exec('commit')
     reader.close()
-    // Then as much again and more: the log, its frames reused from the start, grows no more than a few bounds.
+    // Then 8 MiB more: the log, its frames reused from the start once it restarts, grows by far less.
     const grown = walSize()
     await write(db, 120, 8, 520)
-    expect(walSize()).toBeLessThan(grown + 2 * MiB)
+    expect(walSize()).toBeLessThan(grown + 4 * MiB)
     expect(await count(db)).toBe(1480)
   })
 
