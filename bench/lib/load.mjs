@@ -195,11 +195,11 @@ function figures(result) {
  * An autocannon run of POSTs of JSON to `path` on `port`; `body(client)` and `token(client)`
  * vary them per connection, `headers` are sent besides.
  */
-export async function cannon(port, path, { body = () => ({}), token, headers: extra = {} } = {}) {
+export async function cannon(port, path, { body = () => ({}), token, headers: extra = {}, connections = CONNECTIONS } = {}) {
   let clients = 0
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -356,6 +356,14 @@ const AS_THE_APP_ACCEPTS = { 'accept-encoding': 'gzip, deflate, br' }
 export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
   const { tokens, questions, phones } = prepared
   const token = (client) => tokens[client % tokens.length]
+  const answerReports = (port) =>
+    cannon(port, '/t_learning/user/exercise/submitAppAnswer', {
+      token,
+      body: (client, sent) => {
+        const at = (client * 97 + sent) % questions.length
+        return { courseId: String(BANK_COURSE), id: questions[at], questionType: 1, userAnswer: String((sent % 4) + 1), questionIndex: at }
+      },
+    })
   return {
     'app/index/getLastVersion': (port) => cannon(port, '/t_learning/app/index/getLastVersion', { body: () => ({ version: '1.1.3' }) }),
     'user/exercise/list': (port) => cannon(port, '/t_learning/user/exercise/list', { token }),
@@ -364,14 +372,16 @@ export function hotPaths(prepared, signInAddresses = { next: 1 << 16 }) {
     'getOrderExercise, compressed (br)': (port) => cannon(port, ORDER_EXERCISE, { token, headers: AS_THE_APP_ACCEPTS, body: orderBody }),
     'getOrderExercise (Node\'s client)': (port) => nodeClientLoad(port, ORDER_EXERCISE, { token, body: orderBody }),
     'getOrderExercise, compressed (Node\'s client)': (port) => nodeClientLoad(port, ORDER_EXERCISE, { token, headers: AS_THE_APP_ACCEPTS, body: orderBody }),
-    'answer report (submitAppAnswer)': (port) =>
-      cannon(port, '/t_learning/user/exercise/submitAppAnswer', {
-        token,
-        body: (client, sent) => {
-          const at = (client * 97 + sent) % questions.length
-          return { courseId: String(BANK_COURSE), id: questions[at], questionType: 1, userAnswer: String((sent % 4) + 1), questionIndex: at }
-        },
-      }),
+    'answer report (submitAppAnswer)': answerReports,
+    // A cheap read from 10 more connections while the 50 report answers: whatever stalls the
+    // event loop (a commit's flush, a checkpoint) holds up every request in flight. Its figures are the read's.
+    'getLastVersion beside answer reports': async (port) => {
+      const [read] = await Promise.all([
+        cannon(port, '/t_learning/app/index/getLastVersion', { body: () => ({ version: '1.1.3' }), connections: 10 }),
+        answerReports(port),
+      ])
+      return read
+    },
     'news list (app/article/list)': (port) => cannon(port, '/t_learning/app/article/list', { body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),
     'news list, compressed (br)': (port) =>
       cannon(port, '/t_learning/app/article/list', { headers: AS_THE_APP_ACCEPTS, body: () => ({ articleColumn: 1, page: 1, size: 10 }) }),

@@ -196,6 +196,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(databasePlugin, {
     location: settings.database,
     poolSize: settings.databasePoolSize,
+    walLimitMb: settings.sqliteWalLimitMb,
     seed: settings.seedDemoData,
     sessionTtlDays: settings.sessionTtlDays,
     now,

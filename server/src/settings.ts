@@ -6,6 +6,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultHashThreads, HASH_POOL_DEFAULTS } from './accounts/hash-pool.js'
+import { CHECKPOINT_LIMITS } from './db/checkpoints.js'
 import { addressScheme, isPostgresAddress } from './db/dialect.js'
 import { isDottedVersion } from './version.js'
 
@@ -22,6 +23,12 @@ export interface Settings {
   database: string
   /** Most connections to PostgreSQL at once, per instance. */
   databasePoolSize: number
+  /**
+   * Megabytes of a SQLite file's log past which writes pause for a checkpoint that lets
+   * it start again; checkpoints run on a thread of their own. 0: SQLite checkpoints
+   * inside the commits themselves, as it does by default.
+   */
+  sqliteWalLimitMb: number
   /** Directory of the app's web build, served at "/". */
   appDir: string
   /**
@@ -230,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     database: database(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    sqliteWalLimitMb: integer(env, 'SQLITE_WAL_LIMIT_MB', CHECKPOINT_LIMITS.walBytes / 2 ** 20, 0, 1024 * 1024),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : '',
     uploadStore: text(env, 'UPLOAD_STORE', 'folder') as UploadStoreKind,

@@ -9,6 +9,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
+import { CHECKPOINT_LIMITS, CheckpointThread, type CheckpointLimits, type CheckpointReport } from './checkpoints.js'
 import type { Database } from './schema.js'
 import { WriteThread, type Batch, type BatchResult } from './write-thread.js'
 
@@ -57,6 +58,16 @@ export interface OpenOptions {
   groupCommit?: Partial<GroupCommitLimits>
   /** Told after each commit of grouped transactions on a SQLite file, with how many it held. */
   onGroupCommit?: (transactions: number) => void
+  /**
+   * Whether a SQLite file's log is checkpointed on a thread of its own (the default), or
+   * by SQLite inside the COMMIT that grows it past a thousand pages.
+   */
+  checkpointThread?: boolean
+  checkpointLimits?: Partial<CheckpointLimits>
+  /** Told after each pass of the checkpoint thread. */
+  onCheckpoint?: (report: CheckpointReport) => void
+  /** Told of a pass that failed, or of the thread lost (SQLite then checkpoints in COMMIT again). */
+  onCheckpointError?: (error: Error) => void
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): OpenedDatabase {
@@ -80,6 +91,9 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
   }
+  const checkpointThread = !inMemory && options.checkpointThread !== false
+  // The thread checkpoints instead; should it stop, SQLite's own threshold comes back.
+  if (checkpointThread) sqlite.pragma('wal_autocheckpoint = 0')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: cachingStatements(sqlite) }
@@ -98,6 +112,16 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
     openReader,
     limits: options.groupCommit,
     onCommit: options.onGroupCommit,
+    checkpoints: checkpointThread
+      ? {
+          limits: { ...CHECKPOINT_LIMITS, ...options.checkpointLimits },
+          selfCheckpoint: () => {
+            if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`)
+          },
+          onReport: options.onCheckpoint,
+          onError: options.onCheckpointError,
+        }
+      : undefined,
   })
   const db = new Kysely<Database>({ dialect })
   immediateReaders.set(db, (query) => dialect.readNow(query))
@@ -120,6 +144,9 @@ export interface GroupCommitLimits {
  */
 export const GROUP_COMMIT_LIMITS: GroupCommitLimits = { transactions: 64, waitMs: 10 }
 
+/** SQLite's own default: a checkpoint inside the COMMIT that grows the log past this many pages. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000
+
 /** Hands out one turn at a time, in the order asked. */
 class TurnQueue {
   #last: Promise<void> = Promise.resolve()
@@ -137,6 +164,28 @@ class TurnQueue {
   }
   /** Turns taken and not yet ended: held, or waited for. */
   taken = 0
+  /** The file's checkpoint thread, shared by this process's connections to it. */
+  checkpoints: CheckpointThread | null = null
+  /** How each connection that leaves checkpoints to the thread goes back to SQLite's own. */
+  readonly selfCheckpoints = new Set<() => void>()
+  /** A checkpoint holds the turn, and no transaction is open: reads at once go on. */
+  checkpointing = false
+
+  /** A turn in which no transaction is open or begins: the open group is committed first. */
+  async pause(): Promise<() => void> {
+    const endTurn = await this.take()
+    try {
+      if (this.open) await this.open.commit()
+    } catch (error) {
+      endTurn()
+      throw error
+    }
+    this.checkpointing = true
+    return () => {
+      this.checkpointing = false
+      endTurn()
+    }
+  }
 
   /** Resolves with the function that ends the turn, once the turns before it have ended. */
   take(): Promise<() => void> {
@@ -191,6 +240,14 @@ export interface SqliteFileOptions {
   limits?: Partial<GroupCommitLimits>
   /** Told after each commit that ended transactions, with how many it made durable. */
   onCommit?: (transactions: number) => void
+  /** Checkpoints on a thread of their own; without, SQLite's inside COMMIT. */
+  checkpoints?: {
+    limits: CheckpointLimits
+    /** Turns SQLite's own checkpoints back on for this connection. */
+    selfCheckpoint: () => void
+    onReport?: (report: CheckpointReport) => void
+    onError?: (error: Error) => void
+  }
 }
 
 /** How the file's write thread groups batches: as the event loop's transactions. */
@@ -244,6 +301,23 @@ class SqliteFileDriver extends SqliteDriver {
     this.#queue = fileQueues.get(file) ?? new TurnQueue()
     fileQueues.set(file, this.#queue)
     this.#queue.users++
+    if (options.checkpoints) this.#useCheckpointThread(options.checkpoints)
+  }
+
+  #useCheckpointThread(options: NonNullable<SqliteFileOptions['checkpoints']>): void {
+    const queue = this.#queue
+    queue.checkpoints ??= new CheckpointThread(this.#file, options.limits, {
+      pause: () => queue.pause(),
+      lost: (error) => {
+        for (const selfCheckpoint of queue.selfCheckpoints) selfCheckpoint()
+        queue.selfCheckpoints.clear()
+        options.onError?.(error)
+      },
+      onReport: options.onReport,
+      onError: options.onError,
+    })
+    if (queue.checkpoints.usable) queue.selfCheckpoints.add(options.selfCheckpoint)
+    else options.selfCheckpoint()
   }
 
   /**
@@ -253,7 +327,10 @@ class SqliteFileDriver extends SqliteDriver {
    * one, another connection's group is open) or is not a read.
    */
   readNow(query: CompiledQuery): unknown[] | undefined {
-    if (this.#inner === null || this.#destroyed || this.#queue.taken > 0) return undefined
+    if (this.#inner === null || this.#destroyed) return undefined
+    // A checkpoint's turn holds no transaction: reads need not wait for it, nor for those queued behind it.
+    if (this.#queue.checkpointing) return readOnly(this.#database, query)
+    if (this.#queue.taken > 0) return undefined
     // This connection's group is open: a read sees what is committed, as #execute reads it.
     if (this.#group) return this.#readCommitted(query) ?? undefined
     // The write thread's batches do not stop a read: this connection sees what they committed.
@@ -286,11 +363,17 @@ class SqliteFileDriver extends SqliteDriver {
   #toThread(batch: Batch): Promise<BatchResult> {
     const queue = this.#queue
     if (!queue.writer) {
-      const writer = new WriteThread(this.#file, threadLimits(this.#limits))
-      writer.onCommit = this.#options.onCommit
+      // The checkpoint thread copies the log back for the thread's commits too, while it can.
+      const leftToThread = queue.checkpoints?.usable ?? false
+      const writer = new WriteThread(this.#file, threadLimits(this.#limits), { checkpoints: !leftToThread })
+      writer.onCommit = (batches) => {
+        this.#options.onCommit?.(batches)
+        queue.checkpoints?.written()
+      }
       writer.onIdle = () => {
         if (queue.open === queue.threadWrites) queue.open = null
       }
+      if (leftToThread) queue.selfCheckpoints.add(() => writer.checkpointInCommits())
       queue.writer = writer
     }
     const written = queue.writer.write(batch)
@@ -335,6 +418,7 @@ class SqliteFileDriver extends SqliteDriver {
       const endTurn = this.#endTurn
       this.#endTurn = null
       endTurn?.()
+      this.#queue.checkpoints?.written()
     }
     await durable
   }
@@ -378,9 +462,13 @@ class SqliteFileDriver extends SqliteDriver {
     if (this.#transaction) await this.#abandon()
     if (this.#group) await this.#commit()
     this.#reader?.close()
+    if (this.#options.checkpoints) this.#queue.selfCheckpoints.delete(this.#options.checkpoints.selfCheckpoint)
     if (--this.#queue.users === 0) {
       fileQueues.delete(this.#file)
+      // The write thread commits what it holds; then the checkpoint thread's connection
+      // closes, and the last one to close checkpoints the whole log and removes it.
       await this.#queue.writer?.close()
+      await this.#queue.checkpoints?.close()
     }
     await super.destroy()
   }
@@ -502,6 +590,7 @@ class SqliteFileDriver extends SqliteDriver {
     }
     settle(group)
     this.#options.onCommit?.(group.members.length)
+    this.#queue.checkpoints?.written()
   }
 }
 

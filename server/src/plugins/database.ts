@@ -22,6 +22,8 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   location: string
   poolSize: number
+  /** Megabytes of a SQLite file's log before writes pause to let it restart; 0: SQLite checkpoints inside commits. */
+  walLimitMb: number
   seed: boolean
   sessionTtlDays: number
   now: () => Date
@@ -33,6 +35,9 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>('tarnwick-data
   const { db, flavor } = openDatabase(options.location, {
     poolSize: options.poolSize,
     onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed; it is replaced when needed'),
+    checkpointThread: options.walLimitMb > 0,
+    checkpointLimits: { walBytes: options.walLimitMb * 2 ** 20 },
+    onCheckpointError: (error) => app.log.warn({ err: error }, 'a checkpoint of the database file failed'),
   })
   try {
     const seeded = await underStartupLock(db, flavor, async (db) => {
