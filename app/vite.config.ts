@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentPolicy } from './build/contentPolicy.ts'
-import { ionicPageElements } from './build/ionicElements.ts'
+import { ionicPageElements, isIonicElement } from './build/ionicElements.ts'
 import { ionicTreeShake } from './build/ionicTreeShake.ts'
 import { logLines } from './build/logLines.ts'
 import { precompressed } from './build/precompress.ts'
@@ -11,7 +11,7 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   plugins: [
     logLines(),
-    vue(),
+    vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } }),
     ionicPageElements(),
     contentPolicy(),
     releaseBuild(),

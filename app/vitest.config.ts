@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { isIonicElement } from './build/ionicElements.ts'
 import { logLines } from './build/logLines.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
-  plugins: [logLines(), vue()],
+  plugins: [logLines(), vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -49,6 +49,16 @@ export const PAGE_ELEMENTS: Readonly<Record<string, string>> = {
   popoverController: 'ion-popover',
 }
 
+/**
+ * Tags that templates draw as Ionic's web components themselves, without a Vue wrapper: the
+ * wrappers' names (`IonLabel`) stay components, while `<ion-label>` is the element, for the
+ * places where a wrapper would add a component instance and nothing the template uses (no
+ * v-model, no Vue event, no router link). A module drawing one defines its element.
+ */
+export function isIonicElement(tag: string): boolean {
+  return tag.startsWith('ion-')
+}
+
 const pageTags = new Set(Object.values(PAGE_ELEMENTS))
 /** Page components that the router defines (shell/router.ts), not the modules that draw them. */
 export const ROUTER_ELEMENTS: ReadonlySet<string> = new Set(['ion-back-button'])

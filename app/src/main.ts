@@ -33,9 +33,12 @@ if (Capacitor.getPlatform() === 'android') void import('./shell/ionic/backButton
 // The shell mounts at once: its first page renders in it as soon as the router has resolved
 // the first route, rather than the whole mount waiting for that.
 app.mount('#app')
-void router.isReady().then(() => {
-  // The splash screen stays until the first page has rendered.
-  requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
-})
+// The splash screen stays until the first page has rendered. Only the phones have one: in a
+// browser its plugin's web side does nothing, and loading it would be work before the first paint.
+if (Capacitor.isNativePlatform()) {
+  void router.isReady().then(() => {
+    requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
+  })
+}
 // What the first page does not draw loads once it has drawn and the app is idle, never in the way of a tap.
 void afterFirstPaint().then(() => whenIdle(preloadOverlays))

@@ -10,19 +10,23 @@
 //                                                      BENCH_APP_DIR names another build, e.g.
 //                                                      one built with `--minify false` for
 //                                                      readable function names;
-//                                                      BENCH_FUNCTIONS rows of functions, 40)
+//                                                      BENCH_FUNCTIONS rows of functions, 40;
+//                                                      BENCH_APP=empty profiles the empty Ionic
+//                                                      app, built by bench:startup, or the
+//                                                      build in BENCH_APP_DIR, on its first tab)
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { repoRoot, startService } from '../lib/browser.mjs'
-import { countFunctions } from './apps.mjs'
+import { startService } from '../lib/browser.mjs'
+import { APPS, countFunctions } from './apps.mjs'
 import { serveStatic } from './serve.mjs'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 3)
 const FUNCTION_ROWS = Number(process.env.BENCH_FUNCTIONS || 40)
-const dir = process.env.BENCH_APP_DIR || join(repoRoot, 'app', 'dist')
-const START = '/pages/index/index'
+const app = APPS[process.env.BENCH_APP === 'empty' ? 'empty' : 'tarnwick']
+const dir = process.env.BENCH_APP_DIR || app.dir
+const START = app.start
 const KINDS = ['v8.compile', 'v8.compileModule', 'v8.parseOnBackground', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC']
 
 if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run build" first`)
