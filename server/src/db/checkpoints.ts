@@ -13,8 +13,8 @@
 // (a reader elsewhere holds an old snapshot), the writes go on and it is tried again,
 // less and less often.
 
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { sqliteDriverPath } from './write-thread.js'
 
 export interface CheckpointLimits {
   /** The log's size in bytes past which transactions pause for a pass that lets it restart. */
@@ -85,8 +85,6 @@ parentPort.on('message', (message) => {
   }
 })
 `
-
-const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
 
 /** Node's own timers, kept from before any test replaces the clock's functions. */
 const later = setTimeout
@@ -251,7 +249,7 @@ export class CheckpointThread {
   }
 
   #spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, name: 'sqlite-checkpoints', workerData: { driver: driverPath, file: this.#file } })
+    const worker = new Worker(WORKER_SOURCE, { eval: true, name: 'sqlite-checkpoints', workerData: { driver: sqliteDriverPath, file: this.#file } })
     // A pass on its way does not keep the process alive: SQLite takes up an unfinished checkpoint again.
     worker.unref()
     running.add(worker)

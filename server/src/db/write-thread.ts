@@ -177,7 +177,8 @@ interface Waiting {
   reject(error: Error): void
 }
 
-const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
+/** better-sqlite3 as the service resolves it: the threads of a SQLite file load this build of it. */
+export const sqliteDriverPath = createRequire(import.meta.url).resolve('better-sqlite3')
 
 /**
  * The thread of one file. Batches are written in the order given; each one's promise
@@ -254,7 +255,7 @@ export class WriteThread {
 
   #start(): Worker {
     if (this.#worker) return this.#worker
-    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { driver: driverPath, file: this.#file, limits: this.#limits, checkpoints: this.#checkpoints } })
+    const worker = new Worker(THREAD_SOURCE, { eval: true, name: 'sqlite-writes', workerData: { driver: sqliteDriverPath, file: this.#file, limits: this.#limits, checkpoints: this.#checkpoints } })
     worker.on('message', (message: ThreadMessage) => this.#heard(message))
     // The thread ended (it failed to open the file, or crashed): what it held is lost,
     // and the next batch starts another.
