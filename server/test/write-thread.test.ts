@@ -2,10 +2,14 @@
 // nothing, told it is kept only once its commit has returned, in order with the
 // transactions of the event loop's own connections, and without holding up reads.
 
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readAtOnce, writeBatch } from '../src/db/dialect.js'
-import type { BatchStatement } from '../src/db/write-thread.js'
+import { WriteThread, type BatchStatement } from '../src/db/write-thread.js'
+import { tempDir } from './helper.js'
 import { notesFixture, type Fixture } from './notes-fixture.js'
 
 const opened: Fixture[] = []
@@ -130,5 +134,33 @@ describe('batches on a SQLite file', () => {
     expect(await pending).toEqual([{ completed: true }, { completed: true }, { completed: true }])
     expect(committed()).toEqual(['x', 'y', 'z'])
     await expect(writeBatch(db, { statements: [insertStrict('late')] })).rejects.toThrow()
+  })
+})
+
+describe('the write thread of a file', () => {
+  it('fails the batches it held when it ends, and the next batch starts another', async () => {
+    const folder = path.join(tempDir('tarnwick-write-thread-'), 'made later')
+    const file = path.join(folder, 'fixture.sqlite')
+    const thread = new WriteThread(file, { batches: 64, waitMs: 10 })
+    let idle = 0
+    thread.onIdle = () => idle++
+    try {
+      // Its folder does not exist: the thread cannot open the file and ends.
+      const lost = await Promise.allSettled([thread.write({ statements: [insertStrict('a')] }), thread.write({ statements: [insertStrict('b')] })])
+      expect(lost.map((result) => result.status)).toEqual(['rejected', 'rejected'])
+      expect(String((lost[0] as PromiseRejectedResult).reason)).toMatch(/directory does not exist/)
+      expect(thread.pending).toBe(0)
+      expect(idle).toBeGreaterThan(0)
+      mkdirSync(folder)
+      const made = new SQLite(file)
+      made.exec('create table notes (id integer primary key, text text not null unique)')
+      made.close()
+      expect(await thread.write({ statements: [insertStrict('c')] })).toEqual({ completed: true })
+      const reader = new SQLite(file, { readonly: true })
+      expect(reader.prepare('select text from notes').all()).toEqual([{ text: 'c' }])
+      reader.close()
+    } finally {
+      await thread.close()
+    }
   })
 })
