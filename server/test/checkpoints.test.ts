@@ -86,6 +86,26 @@ describe('the log of a SQLite file checkpointed on a thread', () => {
     expect(errors).toEqual([])
   })
 
+  it('runs passes for writes only: reads ask for none', async () => {
+    const { db, reports, nextReport } = await fixture()
+    await nextReport()
+    await write(db, 2)
+    const pause = () => new Promise((next) => setTimeout(next, 30))
+    // Until the passes the writes asked for are done: no report for a while.
+    let passes = -1
+    while (passes !== reports.length) {
+      passes = reports.length
+      await pause()
+    }
+    for (let read = 0; read < 20; read++) await db.selectFrom('blobs').select('digest').execute()
+    await pause()
+    expect(reports.length).toBe(passes)
+    const next = nextReport()
+    await db.insertInto('blobs').values({ body: randomBytes(8), digest: 'one more' }).execute()
+    await next
+    expect(reports.length).toBeGreaterThan(passes)
+  })
+
   it('lets the writes go on while a reader elsewhere holds an old snapshot, and restarts the log once it lets go', async () => {
     const { db, file, reports, walSize, nextReport } = await fixture()
     await nextReport()

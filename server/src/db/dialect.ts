@@ -418,7 +418,6 @@ class SqliteFileDriver extends SqliteDriver {
       const endTurn = this.#endTurn
       this.#endTurn = null
       endTurn?.()
-      this.#queue.checkpoints?.written()
     }
     await durable
   }
@@ -508,7 +507,10 @@ class SqliteFileDriver extends SqliteDriver {
       if (rows) return { rows: rows as R[] }
       await this.#needLock()
     }
-    return this.#run<R>(query)
+    const result = await this.#run<R>(query)
+    // A write outside a transaction commits itself; the checkpoint thread hears of it as of a group's commit.
+    if (this.#queue.checkpoints && !this.#transaction && !this.#database.prepare(query.sql).readonly) this.#queue.checkpoints.written()
+    return result
   }
 
   /** Before this connection takes the write lock: the write thread's batches are committed. */
