@@ -7,7 +7,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readAtOnce, writeBatch } from '../src/db/dialect.js'
+import { GROUP_COMMIT_LIMITS, readAtOnce, writeBatch } from '../src/db/dialect.js'
 import { WriteThread, type BatchStatement } from '../src/db/write-thread.js'
 import { tempDir } from './helper.js'
 import { notesFixture, type Fixture } from './notes-fixture.js'
@@ -141,7 +141,7 @@ describe('the write thread of a file', () => {
   it('fails the batches it held when it ends, and the next batch starts another', async () => {
     const folder = path.join(tempDir('tarnwick-write-thread-'), 'made later')
     const file = path.join(folder, 'fixture.sqlite')
-    const thread = new WriteThread(file, { batches: 64, waitMs: 10 })
+    const thread = new WriteThread(file, GROUP_COMMIT_LIMITS)
     let idle = 0
     thread.onIdle = () => idle++
     try {

@@ -250,11 +250,6 @@ export interface SqliteFileOptions {
   }
 }
 
-/** How the file's write thread groups batches: as the event loop's transactions. */
-function threadLimits(limits: GroupCommitLimits) {
-  return { batches: limits.transactions, waitMs: limits.waitMs }
-}
-
 /**
  * Several connections to one SQLite file in one process (services built side by side)
  * take turns with the connection, a transaction being one turn: SQLite's busy timeout
@@ -365,7 +360,7 @@ class SqliteFileDriver extends SqliteDriver {
     if (!queue.writer) {
       // The checkpoint thread copies the log back for the thread's commits too, while it can.
       const leftToThread = queue.checkpoints?.usable ?? false
-      const writer = new WriteThread(this.#file, threadLimits(this.#limits), { checkpoints: !leftToThread })
+      const writer = new WriteThread(this.#file, this.#limits, { checkpoints: !leftToThread })
       writer.onCommit = (batches) => {
         this.#options.onCommit?.(batches)
         queue.checkpoints?.written()
@@ -373,7 +368,7 @@ class SqliteFileDriver extends SqliteDriver {
       writer.onIdle = () => {
         if (queue.open === queue.threadWrites) queue.open = null
       }
-      if (leftToThread) queue.selfCheckpoints.add(() => writer.checkpointInCommits())
+      if (leftToThread) queue.selfCheckpoints.add(() => writer.checkpointInCommits(SQLITE_AUTOCHECKPOINT_PAGES))
       queue.writer = writer
     }
     const written = queue.writer.write(batch)

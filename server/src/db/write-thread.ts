@@ -1,12 +1,13 @@
 // A thread that writes to one SQLite file for the event loop: batches of statements that
 // need nothing read back between them (an answer report's writes) run there on a
 // connection of its own, grouped into one commit as the event loop's transactions are.
-// SQLite's work on a report (its B-trees, the commit's wait for the disk, and the WAL
-// checkpoint that one commit in some dozens runs, ten milliseconds of copying pages) then
-// stops the event loop for nothing: it goes on reading and answering other requests.
+// SQLite's work on a report (its B-trees and the commit's wait for the disk; the WAL's
+// checkpoints too, where no checkpoint thread takes them) then stops the event loop for
+// nothing: it goes on reading and answering other requests.
 
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import type { GroupCommitLimits } from './dialect.js'
 
 /** One statement of a batch, compiled, with its values. */
 export interface BatchStatement {
@@ -27,13 +28,6 @@ export interface Batch {
 export interface BatchResult {
   /** False when the batch ended at its `onlyIfChanged` statement. */
   completed: boolean
-}
-
-export interface WriteThreadLimits {
-  /** Most batches one commit holds. */
-  batches: number
-  /** Longest (ms) the first batch of a group waits for others to join it. */
-  waitMs: number
 }
 
 // Plain JavaScript, evaluated as the thread's script: the same text runs whether the
@@ -143,7 +137,7 @@ function write({ id, statements, onlyIfChanged }) {
     return
   }
   members.push({ id, completed })
-  if (members.length >= limits.batches || performance.now() - startedAt >= limits.waitMs) commit()
+  if (members.length >= limits.transactions || performance.now() - startedAt >= limits.waitMs) commit()
   else commitSoon()
 }
 
@@ -153,7 +147,7 @@ parentPort.on('message', (message) => {
     commit()
     parentPort.postMessage({ kind: 'flushed' })
   } else if (message.kind === 'checkpoint in commits') {
-    db.pragma('wal_autocheckpoint = 1000')
+    db.pragma('wal_autocheckpoint = ' + Number(message.pages))
   } else if (message.kind === 'close') {
     commit()
     db.close()
@@ -187,7 +181,7 @@ export const sqliteDriverPath = createRequire(import.meta.url).resolve('better-s
  */
 export class WriteThread {
   readonly #file: string
-  readonly #limits: WriteThreadLimits
+  readonly #limits: GroupCommitLimits
   #worker: Worker | null = null
   #nextId = 1
   readonly #waiting = new Map<number, Waiting>()
@@ -200,17 +194,20 @@ export class WriteThread {
   onIdle: (() => void) | undefined
 
   #checkpoints: boolean
-  /** `checkpoints`: whether SQLite checkpoints the log inside the thread's commits, as it does by default. */
-  constructor(file: string, limits: WriteThreadLimits, options: { checkpoints?: boolean } = {}) {
+  /**
+   * `limits`: how far batches are grouped into one commit, a batch counting as a transaction;
+   * `checkpoints`: whether SQLite checkpoints the log inside the thread's commits, as it does by default.
+   */
+  constructor(file: string, limits: GroupCommitLimits, options: { checkpoints?: boolean } = {}) {
     this.#file = file
     this.#limits = limits
     this.#checkpoints = options.checkpoints ?? true
   }
 
-  /** SQLite checkpoints inside the thread's commits again (another thread did until now). */
-  checkpointInCommits(): void {
+  /** SQLite checkpoints inside the thread's commits again, past `pages` of log (another thread did until now). */
+  checkpointInCommits(pages: number): void {
     this.#checkpoints = true
-    this.#worker?.postMessage({ kind: 'checkpoint in commits' })
+    this.#worker?.postMessage({ kind: 'checkpoint in commits', pages })
   }
 
   /** Batches sent and not yet settled: while there are any, the thread may hold the file's write lock. */
