@@ -1,6 +1,7 @@
 // The log of a SQLite file checkpointed on a thread of its own: it stays bounded while
 // writes keep coming, the writes and reads stay right while passes run, a reader that
-// holds an old snapshot elsewhere stops nothing, and closing leaves no thread and no log.
+// holds an old snapshot elsewhere stops nothing, closing leaves no thread and no log, and a
+// thread lost hands the checkpoints back to SQLite inside the commits.
 
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -8,11 +9,26 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { Worker } from 'node:worker_threads'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { checkpointThreads, type CheckpointReport } from '../src/db/checkpoints.js'
 import { openDatabase, readAtOnce, writeBatch, type OpenOptions } from '../src/db/dialect.js'
 import { loadSettings } from '../src/settings.js'
 import { build, buildPair, createUserWithSession, session } from './helper.js'
+
+// The threads made, by name, so that a test can lose one as a crash would: the same
+// Worker in every other way.
+const threads = vi.hoisted(() => [] as Array<{ name: string | undefined; worker: Worker }>)
+vi.mock('node:worker_threads', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:worker_threads')>()
+  class Recorded extends actual.Worker {
+    constructor(...args: ConstructorParameters<typeof actual.Worker>) {
+      super(...args)
+      threads.push({ name: args[1]?.name, worker: this })
+    }
+  }
+  return { ...actual, Worker: Recorded }
+})
 
 // The fixture's own table, apart from the service's schema.
 type Fixture = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -180,6 +196,20 @@ describe('the log of a SQLite file checkpointed on a thread', () => {
     const again = new SQLite(file, { readonly: true })
     expect(again.prepare('select count(*) as n from blobs').get()).toEqual({ n: 328 })
     again.close()
+  })
+
+  it.each(['transactions', 'batches'] as const)('once lost, hands the checkpoints back to SQLite in the commits, which keep the log near its thousand pages (%s)', async (as) => {
+    const { db, errors, walSize, nextReport } = await fixture()
+    await nextReport()
+    // The write thread too, before the loss: it is told to checkpoint again.
+    await write(db, 1, 8, 0, as)
+    const made = threads.filter((thread) => thread.name === 'sqlite-checkpoints')
+    await made[made.length - 1].worker.terminate()
+    await write(db, 375, 8, 1000, as)
+    expect(await count(db)).toBe(3008)
+    // Some 24 MiB written after the loss: without checkpoints the log would hold all of it.
+    expect(walSize()).toBeLessThan(8 * MiB)
+    expect(errors.map((error) => error.message)).toContain('the checkpoint thread stopped')
   })
 
   it('is not used when turned off: SQLite checkpoints in its commits and keeps the log near its thousand pages', async () => {

@@ -1,13 +1,15 @@
 import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/dialect.js'
-import { migrateToLatest } from '../src/db/migrations.js'
+import { migrateToLatest, migrations } from '../src/db/migrations.js'
+import { createRepositories } from '../src/db/repositories/index.js'
+import type { Database } from '../src/db/schema.js'
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js'
 import { uploadDirOf } from '../src/uploads/plugin.js'
-import { build, jpegOf, tempDir, uploadFolder } from './helper.js'
+import { build, cleanUp, jpegOf, sharedDatabase, tempDir, uploadFolder } from './helper.js'
 
 describe('migrations', () => {
   it('run once: a second run on the same database changes nothing', async () => {
@@ -41,6 +43,58 @@ describe('migrations', () => {
     const user = await app.repos.users.create({ phone: '13800000009' })
     expect(user).toMatchObject({ status: 1, headImg: '', certRemarks: '', city: '', realName: null, idCard: null })
     expect(await app.repos.users.findByPhone('13800000009')).toEqual(user)
+  })
+})
+
+describe('the practice tables keyed by their keys', () => {
+  // Rebuilt on SQLite, on a file or a server's database as the tests run: what every
+  // report writes must come through with its rows, its keys and its cascades.
+  const rowsOf = async (db: Kysely<Database>) => ({
+    mistakes: await db.selectFrom('mistakes').selectAll().orderBy('user_id').orderBy('question_id').execute(),
+    positions: await db.selectFrom('practice_positions').selectAll().orderBy('user_id').execute(),
+    reports: await db.selectFrom('answer_reports').selectAll().orderBy('user_id').orderBy('report_id').execute(),
+  })
+
+  it('keep their rows, keys and cascades through the change, down and up again', async () => {
+    const { db, flavor } = openDatabase(await sharedDatabase())
+    cleanUp(() => db.destroy())
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(flavor) } })
+    expect((await migrator.migrateTo('0017_answers_user_bank')).error).toBeUndefined()
+    const repos = createRepositories(db, { sessionTtlDays: 30, now: () => new Date('2026-03-01T08:00:00.000Z') })
+    const users = [await repos.users.create({ phone: '13800000021' }), await repos.users.create({ phone: '13800000022' })]
+    await repos.exercises.addQuestions(34, ['甲', '乙'].map((title) => ({ questionType: 1, title, options: [{ sort: 1, title: '对' }, { sort: 2, title: '错' }], answer: '1' })))
+    const [first, second] = await repos.exercises.bank(34, 1)
+    const report = (userId: number, question: typeof first, reportId: string, questionIndex: number) =>
+      repos.exercises.keepReport({ kind: 'sequential', answer: { userId, question, userAnswer: '2', isRight: 0 }, questionIndex, reportId })
+    for (const user of users) {
+      await report(user.id, first, 'r1', 1)
+      await report(user.id, second, 'r2', 2)
+    }
+    const before = await rowsOf(db)
+    expect(before.mistakes).toHaveLength(4)
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await rowsOf(db)).toEqual(before)
+    expect(await repos.exercises.mistakes(users[0].id, 34)).toEqual([first, second])
+    // The keys hold: a report id taken before writes nothing, a question wrong again is one mistake.
+    await report(users[0].id, second, 'r1', 9)
+    await report(users[0].id, first, 'r3', 2)
+    const after = await rowsOf(db)
+    expect(after.positions).toEqual(before.positions)
+    expect(after.mistakes).toEqual(before.mistakes)
+    expect(after.reports).toHaveLength(before.reports.length + 1)
+    // A user who goes takes their rows along.
+    await db.deleteFrom('users').where('id', '=', users[1].id).execute()
+    const left = await rowsOf(db)
+    expect([...left.mistakes, ...left.positions, ...left.reports].every((row) => row.user_id === users[0].id)).toBe(true)
+    expect(left.mistakes).toHaveLength(2)
+
+    const down = await migrator.migrateDown()
+    expect(down.results?.map((result) => [result.migrationName, result.status])).toEqual([['0018_keyed_practice_tables', 'Success']])
+    expect(await rowsOf(db)).toEqual(left)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await rowsOf(db)).toEqual(left)
+    expect(await repos.exercises.mistakes(users[0].id, 34)).toEqual([first, second])
   })
 })
 

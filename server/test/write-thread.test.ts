@@ -138,6 +138,18 @@ describe('batches on a SQLite file', () => {
 })
 
 describe('the write thread of a file', () => {
+  it('takes statements past the texts it numbers with their text, beside the numbered ones', async () => {
+    const { db } = await fixture('file')
+    // Values written into the text make a new statement each time: past the thread's
+    // numbered texts they must still run, and the numbered ones too.
+    const texts = Array.from({ length: 1100 }, (_, at) => `n${at}`)
+    const results = await Promise.all(
+      texts.map((text) => writeBatch(db, { statements: [{ sql: `insert into notes (text) values ('${text}')`, parameters: [] }, insertStrict(`${text}+`)] })),
+    )
+    expect(results.every((result) => result.completed)).toBe(true)
+    expect(await notes(db)).toEqual(texts.flatMap((text) => [text, `${text}+`]))
+  })
+
   it('fails the batches it held when it ends, and the next batch starts another', async () => {
     const folder = path.join(tempDir('tarnwick-write-thread-'), 'made later')
     const file = path.join(folder, 'fixture.sqlite')

@@ -12,6 +12,50 @@ function generatedId(flavor: Flavor) {
     flavor === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity()
 }
 
+/**
+ * SQLite tables that hold nothing but what their primary key finds, rebuilt so that the
+ * key is the table (WITHOUT ROWID): a row written is then one B-tree written rather than
+ * the table's and its key's. Each is written on every answer report. The columns are
+ * listed as they were made; the indexes beside the key are made again after.
+ */
+const KEYED_TABLES = {
+  mistakes: {
+    columns: `user_id integer not null references users (id) on delete cascade,
+      question_id integer not null references questions (id) on delete cascade,
+      course_id integer not null, question_type integer not null, since text not null`,
+    key: 'constraint mistakes_pk primary key (user_id, question_id)',
+    names: 'user_id, question_id, course_id, question_type, since',
+    indexes: ['create index mistakes_question_id on mistakes (question_id)'],
+  },
+  practice_positions: {
+    columns: `user_id integer not null references users (id) on delete cascade,
+      course_id integer not null, question_type integer not null, question_index integer not null`,
+    key: 'constraint practice_positions_pk primary key (user_id, course_id, question_type)',
+    names: 'user_id, course_id, question_type, question_index',
+    indexes: [],
+  },
+  answer_reports: {
+    columns: `user_id integer not null references users (id) on delete cascade,
+      report_id text not null, taken_at text not null`,
+    key: 'constraint answer_reports_pk primary key (user_id, report_id)',
+    names: 'user_id, report_id, taken_at',
+    indexes: [],
+  },
+} as const
+
+/** Rebuilds a table of KEYED_TABLES with or without its rowid, rows and indexes kept, all or nothing. */
+async function rebuildKeyed(db: Kysely<unknown>, table: keyof typeof KEYED_TABLES, withoutRowid: boolean, indexes: readonly string[]) {
+  const { columns, key, names } = KEYED_TABLES[table]
+  // Kysely runs SQLite's migrations outside a transaction: one failing step must leave the table as it was.
+  await db.transaction().execute(async (trx) => {
+    await sql.raw(`create table ${table}_rebuilt (${columns}, ${key})${withoutRowid ? ' without rowid' : ''}`).execute(trx)
+    await sql.raw(`insert into ${table}_rebuilt (${names}) select ${names} from ${table}`).execute(trx)
+    await sql.raw(`drop table ${table}`).execute(trx)
+    await sql.raw(`alter table ${table}_rebuilt rename to ${table}`).execute(trx)
+    for (const index of indexes) await sql.raw(index).execute(trx)
+  })
+}
+
 /** The changes to `articles` that raise its version (SQLite has a trigger for each). */
 const ARTICLE_CHANGES = ['insert', 'update', 'delete'] as const
 
@@ -686,6 +730,26 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
         await db.schema.createIndex('answers_user_course').on('answers').columns(['user_id', 'course_id', 'question_type']).execute()
         await db.schema.createIndex('answers_user_figures').on('answers').columns(['user_id', 'course_id', 'is_right', 'answered_at']).execute()
         await db.schema.dropIndex('answers_user_bank').execute()
+      },
+    },
+
+    '0018_keyed_practice_tables': {
+      async up(db: Kysely<unknown>) {
+        // A user's mistakes in a course are read from the key's (user, question) range: a
+        // user has few, and every mistake written keeps one index fewer.
+        await db.schema.dropIndex('mistakes_user_course').execute()
+        if (flavor !== 'sqlite') return
+        for (const table of Object.keys(KEYED_TABLES) as Array<keyof typeof KEYED_TABLES>) {
+          await rebuildKeyed(db, table, true, KEYED_TABLES[table].indexes)
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        if (flavor === 'sqlite') {
+          for (const table of Object.keys(KEYED_TABLES) as Array<keyof typeof KEYED_TABLES>) {
+            await rebuildKeyed(db, table, false, KEYED_TABLES[table].indexes)
+          }
+        }
+        await db.schema.createIndex('mistakes_user_course').on('mistakes').columns(['user_id', 'course_id', 'question_type']).execute()
       },
     },
   }

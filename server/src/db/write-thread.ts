@@ -58,6 +58,14 @@ function prepare(text) {
   return statement
 }
 
+// The texts of statements the event loop numbered, by number: it sends each text once.
+const texts = []
+const numbered = []
+function statementOf(ref) {
+  if (typeof ref !== 'number') return prepare(ref)
+  return (numbered[ref] ??= db.prepare(texts[ref]))
+}
+
 // Prepared once: exec() would parse them again for every batch.
 const BEGIN = db.prepare('begin immediate')
 const COMMIT = db.prepare('commit')
@@ -99,7 +107,11 @@ function commitSoon() {
   })
 }
 
-function write({ id, statements, onlyIfChanged }) {
+// A batch as sent: [id, onlyIfChanged (-1 for none), statement, values, statement, values…],
+// each statement its number or its text.
+function write(batch) {
+  const id = batch[0]
+  const onlyIfChanged = batch[1]
   try {
     if (!db.inTransaction) {
       BEGIN.run()
@@ -112,9 +124,8 @@ function write({ id, statements, onlyIfChanged }) {
   SAVEPOINT.run()
   let completed = true
   try {
-    for (let at = 0; at < statements.length; at++) {
-      const { sql, parameters } = statements[at]
-      const { changes } = prepare(sql).run(parameters)
+    for (let at = 0; 2 + 2 * at < batch.length; at++) {
+      const { changes } = statementOf(batch[2 + 2 * at]).run(batch[3 + 2 * at])
       if (at === onlyIfChanged && changes === 0) {
         completed = false
         break
@@ -142,8 +153,10 @@ function write({ id, statements, onlyIfChanged }) {
 }
 
 parentPort.on('message', (message) => {
-  if (message.kind === 'write') write(message)
-  else if (message.kind === 'commit') {
+  if (message.kind === 'writes') {
+    for (const [at, text] of message.texts) texts[at] = text
+    for (const batch of message.batches) write(batch)
+  } else if (message.kind === 'commit') {
     commit()
     parentPort.postMessage({ kind: 'flushed' })
   } else if (message.kind === 'checkpoint in commits') {
@@ -171,6 +184,9 @@ interface Waiting {
   reject(error: Error): void
 }
 
+/** Statement texts numbered for one thread; a text beyond them goes whole in each batch. */
+const MOST_NUMBERED = 1024
+
 /** better-sqlite3 as the service resolves it: the threads of a SQLite file load this build of it. */
 export const sqliteDriverPath = createRequire(import.meta.url).resolve('better-sqlite3')
 
@@ -185,6 +201,15 @@ export class WriteThread {
   #worker: Worker | null = null
   #nextId = 1
   readonly #waiting = new Map<number, Waiting>()
+  /**
+   * Batches of this turn of the event loop, sent together once it has run: one message
+   * costs about what cloning a report's statements does, and a busy loop writes many.
+   */
+  #outbox: unknown[][] = []
+  #sending: NodeJS.Immediate | null = null
+  /** The numbers of the statement texts the thread was sent, for this thread (a new one knows none). */
+  #numbers = new Map<string, number>()
+  #newTexts: Array<[number, string]> = []
   /** Waiting for the thread to commit what it holds, or to close. */
   #flushes: Array<() => void> = []
   #closing: Promise<void> | null = null
@@ -221,14 +246,41 @@ export class WriteThread {
     const id = this.#nextId++
     const settled = new Promise<BatchResult>((resolve, reject) => this.#waiting.set(id, { resolve, reject }))
     worker.ref()
-    worker.postMessage({ kind: 'write', id, statements: batch.statements, onlyIfChanged: batch.onlyIfChanged })
+    const sent: unknown[] = [id, batch.onlyIfChanged ?? -1]
+    for (const { sql, parameters } of batch.statements) sent.push(this.#numbered(sql), parameters)
+    this.#outbox.push(sent)
+    this.#sending ??= setImmediate(() => this.#send())
     return settled
+  }
+
+  /** The number of a statement's text (sent with the next message), or the text once the numbers run out. */
+  #numbered(sql: string): number | string {
+    let number = this.#numbers.get(sql)
+    if (number === undefined) {
+      // Statements made with their values in them would number without end.
+      if (this.#numbers.size >= MOST_NUMBERED) return sql
+      number = this.#numbers.size
+      this.#numbers.set(sql, number)
+      this.#newTexts.push([number, sql])
+    }
+    return number
+  }
+
+  /** Sends the batches written so far, before anything sent after them. */
+  #send(): void {
+    if (this.#sending) clearImmediate(this.#sending)
+    this.#sending = null
+    if (this.#outbox.length === 0 || !this.#worker) return
+    this.#worker.postMessage({ kind: 'writes', texts: this.#newTexts, batches: this.#outbox })
+    this.#outbox = []
+    this.#newTexts = []
   }
 
   /** Resolves once everything sent before is committed (or failed): the write lock is free. */
   async flush(): Promise<void> {
     if (!this.#worker || this.#waiting.size === 0) return
     const flushed = new Promise<void>((resolve) => this.#flushes.push(resolve))
+    this.#send()
     this.#worker.postMessage({ kind: 'commit' })
     await flushed
   }
@@ -244,6 +296,7 @@ export class WriteThread {
     if (!worker) return
     const closed = new Promise<void>((resolve) => this.#flushes.push(resolve))
     worker.ref()
+    this.#send()
     worker.postMessage({ kind: 'close' })
     await closed
     this.#worker = null
@@ -252,6 +305,8 @@ export class WriteThread {
 
   #start(): Worker {
     if (this.#worker) return this.#worker
+    this.#numbers = new Map()
+    this.#newTexts = []
     const worker = new Worker(THREAD_SOURCE, { eval: true, name: 'sqlite-writes', workerData: { driver: sqliteDriverPath, file: this.#file, limits: this.#limits, checkpoints: this.#checkpoints } })
     worker.on('message', (message: ThreadMessage) => this.#heard(message))
     // The thread ended (it failed to open the file, or crashed): what it held is lost,
@@ -290,6 +345,8 @@ export class WriteThread {
   }
 
   #failAll(error: Error): void {
+    // What was not sent yet goes with the thread: it fails below, as the rest.
+    this.#outbox = []
     const waiting = [...this.#waiting.values()]
     this.#waiting.clear()
     for (const { reject } of waiting) reject(error)

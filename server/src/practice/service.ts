@@ -6,7 +6,7 @@
 
 import { accuracy, judge, type Judgement } from '@tarnwick/contract'
 import type { Course } from '../db/repositories/courses.js'
-import type { Question, StoredAnswer } from '../db/repositories/exercises.js'
+import type { JudgedQuestion, Question, StoredAnswer } from '../db/repositories/exercises.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { QUESTION_PICTURE_PATH } from '../db/demo/question-pictures.js'
 import { bankText, bankVersion, orderReplyBytes, type BankText } from './bank-text.js'
@@ -168,7 +168,7 @@ export function practiceService({ repos, randomSize, orderReplyBytes: keptReplyB
   }
 
   /** The reported question, of the course and type named, and the service's judgement of the answer. */
-  async function judged(userId: number, report: AnswerReport): Promise<Outcome<{ question: Question; isRight: Judgement }>> {
+  async function judged(userId: number, report: AnswerReport): Promise<Outcome<{ question: JudgedQuestion; isRight: Judgement }>> {
     const found = await repos.exercises.reported(userId, report.courseId, report.id)
     const joined = joinedOutcome(found)
     if (!joined.ok) return joined

@@ -49,11 +49,14 @@ export interface OrderCheck {
   newestQuestion: number
 }
 
+/** What an answer is judged and kept by: not the question's text. */
+export type JudgedQuestion = Pick<Question, 'id' | 'courseId' | 'questionType' | 'answer'>
+
 /** What an answer report is checked against: its course, whether the user joined it, and the question if the course has it. */
 export interface ReportedQuestion {
   course: Course
   joined: boolean
-  question: Question | undefined
+  question: JudgedQuestion | undefined
 }
 
 /** The answers of a user in one course, for the figures of the practice hub. */
@@ -190,10 +193,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       joined: number | boolean
       question_id: number | null
       question_type: number | null
-      title: string | null
-      options: string | null
       answer: string | null
-      sort_index: number | null
     },
     [courseId: number, userId: number, questionId: number]
   >(db, () =>
@@ -204,10 +204,9 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         ...courseWithJoined(eb, 1),
         'questions.id as question_id',
         'questions.question_type',
-        'questions.title',
-        'questions.options',
+        // A report reads the question's answer only: its text (and the options' JSON) is
+        // not needed to judge and keep it.
         'questions.answer',
-        'questions.sort_index',
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
@@ -345,11 +344,8 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       if (courseId === undefined) return undefined
       const [row] = await reportedOf(courseId, userId, questionId)
       if (!row) return undefined
-      const { question_id: id, question_type, title, options, answer, sort_index } = row
-      const question =
-        id === null || question_type === null || title === null || options === null || answer === null || sort_index === null
-          ? undefined
-          : toQuestion({ id, course_id: row.id, question_type, title, options, answer, sort_index })
+      const { question_id: id, question_type: questionType, answer } = row
+      const question = id === null || questionType === null || answer === null ? undefined : { id, courseId: row.id, questionType, answer }
       return { course: { id: row.id, name: row.name, priceCents: row.price_cents }, joined: Boolean(row.joined), question }
     },
 
