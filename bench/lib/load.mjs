@@ -19,7 +19,7 @@ export const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const SIGN_IN_PASSWORD = 'bench-pass-1'
 
 // BENCH_SERVER_DIST names another build of the service (a copy of an earlier build's
-// server/dist inside the repository, so that it finds the same packages) to compare with.
+// server/dist beside it, as server/dist-main, so that it finds the same packages) to compare with.
 const serverDistDir = process.env.BENCH_SERVER_DIST ? resolve(process.env.BENCH_SERVER_DIST) : join(repoRoot, 'server', 'dist')
 const serverDist = (file) => join(serverDistDir, file)
 
