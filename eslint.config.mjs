@@ -27,7 +27,7 @@ const MODEL_DYNAMIC_IMPORT_BOUNDARY = [
 export default tseslint.config(
   {
     // The boundary fixtures break the rules on purpose; their test lints them as models.
-    ignores: ['**/dist/**', '**/node_modules/**', 'e2e/screenshots/**', 'app/android/**', 'app/ios/**', '.phone-check/**', 'app/src/testing/boundary/**'],
+    ignores: ['**/dist/**', 'server/dist-*/**', '**/node_modules/**', 'e2e/screenshots/**', 'app/android/**', 'app/ios/**', '.phone-check/**', 'app/src/testing/boundary/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -7,7 +7,7 @@ import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, repoRoot } from './browser.mjs'
 
@@ -18,7 +18,10 @@ export const CONNECTIONS = 50
 export const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const SIGN_IN_PASSWORD = 'bench-pass-1'
 
-const serverDist = (file) => join(repoRoot, 'server', 'dist', file)
+// BENCH_SERVER_DIST names another build of the service (a copy of an earlier build's
+// server/dist beside it, as server/dist-main, so that it finds the same packages) to compare with.
+const serverDistDir = process.env.BENCH_SERVER_DIST ? resolve(process.env.BENCH_SERVER_DIST) : join(repoRoot, 'server', 'dist')
+const serverDist = (file) => join(serverDistDir, file)
 
 export function requireBuild() {
   if (!existsSync(serverDist('main.js'))) throw new Error('run "npm run build" first')

@@ -46,7 +46,7 @@ import { logAddress } from './log-address.js'
 import { checkApiRoute } from './routes/contract.js'
 import { checkSettings, loadSettings, type Settings } from './settings.js'
 import { uploadsPlugin } from './uploads/plugin.js'
-import { RequestLog } from './request-log.js'
+import { RequestLog, requestLogger } from './request-log.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,6 +157,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // the peer is a proxy named here; then it is the client that X-Forwarded-For names.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logController: new RequestLog(settings.logSlowMs),
+    // Without a log, Fastify's own children of its null logger cost nothing.
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: settings.bodyLimit,
     // A request that has not arrived in full by then is dropped, so slow senders
     // cannot hold connections (a 10 MiB picture on a slow phone line fits in it).

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { logAddress } from '../src/log-address.js'
-import { RequestLog } from '../src/request-log.js'
+import { RequestLog, requestLogger } from '../src/request-log.js'
 import { build } from './helper.js'
 
 function logLines() {
@@ -96,5 +96,64 @@ describe('the request log at the default level', () => {
     new RequestLog(0).requestCompleted(null, {} as FastifyRequest, { statusCode: 200, elapsedTime: 60_000, log } as unknown as FastifyReply)
     expect(log.warn).not.toHaveBeenCalled()
     expect(log.debug).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe("a request's own logger", () => {
+  it('writes its lines with the request id, and is made only when a line is written', async () => {
+    const { lines, stream } = logLines()
+    const app = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
+    await app.ready()
+    const children = vi.spyOn(app.log, 'child')
+    const answered = await app.inject({ method: 'POST', url: '/t_learning/app/index/getLastVersion', payload: { version: '1.1.3' } })
+    expect(answered.statusCode).toBe(200)
+    expect(children).not.toHaveBeenCalled()
+    expect(lines).toEqual([])
+
+    // Two refusals: the error handler's lines, each with the id of its own request.
+    for (let i = 0; i < 2; i++) await app.inject({ method: 'POST', url: '/t_learning/app/index/getLastVersion', payload: { other: 1 } })
+    const refusals = lines.filter((line) => String(line.msg).startsWith('请求参数有误'))
+    expect(refusals).toHaveLength(2)
+    expect(refusals.map((line) => line.reqId)).toEqual([expect.stringMatching(/^req-/), expect.stringMatching(/^req-/)])
+    expect(refusals[0].reqId).not.toBe(refusals[1].reqId)
+    expect(children).toHaveBeenCalledTimes(2)
+  })
+
+  it('logs as the child it stands for: levels, redaction, bindings and children of its own', async () => {
+    const { lines, stream } = logLines()
+    const app = await build({ seedDemoData: false }, { logger: { level: 'info', stream } })
+    const make = (bindings: object, options = {}) => requestLogger.call(app, app.log, bindings, options, {} as never)
+
+    const log = make({ reqId: 'req-a' })
+    log.debug('off at info')
+    log.trace('off at info')
+    expect(lines).toEqual([])
+    log.warn({ token: 'secret', part: 1 }, 'a warning')
+    log.child({ step: 'inner' }).error('from a child')
+    expect(lines).toMatchObject([
+      { level: 40, reqId: 'req-a', part: 1, token: '[redacted]', msg: 'a warning' },
+      { level: 50, reqId: 'req-a', step: 'inner', msg: 'from a child' },
+    ])
+    expect((log as unknown as { bindings(): object }).bindings()).toEqual({ reqId: 'req-a' })
+    expect(log.level).toBe('info')
+
+    // Its level is its own: a change leaves the service's log as it was.
+    const chatty = make({ reqId: 'req-b' })
+    chatty.level = 'debug'
+    chatty.debug('now on')
+    app.log.debug('still off')
+    expect(lines.slice(2)).toMatchObject([{ level: 20, reqId: 'req-b', msg: 'now on' }])
+    expect(app.log.level).toBe('info')
+
+    // A child made before anything is logged, and a route's own level.
+    make({ reqId: 'req-c' }).child({ step: 'early' }).info('from an early child')
+    const quiet = make({ reqId: 'req-d' }, { level: 'error' })
+    quiet.warn('below the route level')
+    quiet.error('at the route level')
+    expect(lines.slice(3)).toMatchObject([
+      { level: 30, reqId: 'req-c', step: 'early', msg: 'from an early child' },
+      { level: 50, reqId: 'req-d', msg: 'at the route level' },
+    ])
+    expect(lines).toHaveLength(5)
   })
 })

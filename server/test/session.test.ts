@@ -77,6 +77,22 @@ describe('session routes', async () => {
     expect(left).toEqual([])
   })
 
+  it('checks sessions while a transaction holds the database, once it ends', async () => {
+    const { token } = await createUserWithSession(app, { status: 3 })
+    const { token: revoked } = await createUserWithSession(app)
+    await app.repos.sessions.revoke(revoked)
+    let during: Promise<{ statusCode: number; json(): unknown }>[] = []
+    await app.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('sessions').select('user_id').execute()
+      during = [token, revoked, unknownToken].map((each) => app.inject({ method: 'GET', url: STATUS, headers: bearer(each) }))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    const [live, ended, unknown] = await Promise.all(during)
+    expect(live.json()).toEqual({ code: 0, msg: '', status: 3 })
+    expect([ended.statusCode, unknown.statusCode]).toEqual([401, 401])
+    expect(ended.json()).toEqual(EXPIRED)
+  })
+
   it('lets a CORS preflight through without a session', async () => {
     const res = await app.inject({
       method: 'OPTIONS',

@@ -71,4 +71,20 @@ describe('prepared statements on SQLite', () => {
     expect(prepared().filter((text) => text.includes('xxxx'))).toHaveLength(2)
     await db.destroy()
   })
+
+  it('keeps a statement in use while others come and go', async () => {
+    const { db, prepared } = counted(3)
+    const select = (n: number) => sql`select ${sql.lit(n)} as n`.execute(db)
+    for (let n = 1; n <= 20; n++) {
+      await select(0)
+      await select(n)
+    }
+    expect(prepared().filter((text) => text === 'select 0 as n')).toHaveLength(1)
+    expect(prepared()).toHaveLength(21)
+    // The last ones came and are kept too, within the size.
+    await select(20)
+    await select(19)
+    expect(prepared()).toHaveLength(21)
+    await db.destroy()
+  })
 })

@@ -680,12 +680,24 @@ const CACHED_SQL_MAX_LENGTH = 4096
 /**
  * The SQLite connection as Kysely sees it, preparing each SQL text once: Kysely asks
  * for a new statement on every query, and preparing costs as much as running a short
- * one. The least recently used statements make room for new ones. Sharing a statement
- * is safe because Kysely runs one query at a time on SQLite's single connection, and
- * SQLite prepares a statement again by itself when the schema has changed under it.
+ * one. Statements not used lately make room for new ones (a second chance: a use only
+ * marks the statement, where moving it to the end of the map on every query cost more
+ * than the marks; one that comes round marked goes to the end unmarked). Sharing a
+ * statement is safe because Kysely runs one query at a time on SQLite's single
+ * connection, and SQLite prepares a statement again by itself when the schema has
+ * changed under it.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): CachingDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, { statement: SQLite.Statement; used: boolean }>()
+  /** Drops the first statement not used since it last came round. */
+  const dropOne = () => {
+    for (const [text, entry] of statements) {
+      statements.delete(text)
+      if (!entry.used) return
+      entry.used = false
+      statements.set(text, entry)
+    }
+  }
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -697,15 +709,13 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
     prepare(text: string) {
       const cached = statements.get(text)
       if (cached) {
-        // Most recently used last, so that the first key is the one to drop.
-        statements.delete(text)
-        statements.set(text, cached)
-        return cached
+        cached.used = true
+        return cached.statement
       }
       const statement = sqlite.prepare(text)
-      if (text.length > CACHED_SQL_MAX_LENGTH) return statement
-      statements.set(text, statement)
-      if (statements.size > size) statements.delete(statements.keys().next().value as string)
+      if (text.length > CACHED_SQL_MAX_LENGTH || size === 0) return statement
+      if (statements.size >= size) dropOne()
+      statements.set(text, { statement, used: false })
       return statement
     },
   }

@@ -47,12 +47,38 @@ export const sessionPlugin = globalPlugin('tarnwick-session', async (app) => {
   // The OpenAPI document marks a route as needing the bearer token from its contract entry
   // (routes/contract.ts), which says the same as this check (the contract test holds both together).
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!needsSession(request.routeOptions.url, request.routeOptions.config)) return
+  // A callback hook, answered in the same turn where the session is read at once: it runs on
+  // every request, and an async one costs promises each time. A reply sent here is the
+  // request's last word (the hook calls done() only to go on).
+  app.addHook('onRequest', (request, reply, done) => {
+    // Fastify makes routeOptions afresh on every read.
+    const { url, config } = request.routeOptions
+    if (!needsSession(url, config)) {
+      done()
+      return
+    }
     const token = bearerToken(request.headers.authorization)
-    const userId = token === null ? null : await app.repos.sessions.verify(token)
-    if (userId === null || token === null) return refuseSession(reply)
-    request.userId = userId
-    request.sessionToken = token
+    const settle = (userId: number | null) => {
+      if (userId === null || token === null) {
+        refuseSession(reply)
+        return
+      }
+      request.userId = userId
+      request.sessionToken = token
+      done()
+    }
+    if (token === null) return settle(null)
+    const known = app.repos.sessions.verifyAtOnce(token)
+    if (known !== undefined) return settle(known)
+    app.repos.sessions.verify(token).then(
+      (userId) => {
+        try {
+          settle(userId)
+        } catch (error) {
+          done(error as Error)
+        }
+      },
+      (error: Error) => done(error),
+    )
   })
 })

@@ -39,12 +39,26 @@ function compiled<Row>(built: { compile(): CompiledQuery<Row> }): Compiled<Row> 
   return { query, slots }
 }
 
-async function run<Row>(db: Kysely<Database>, { query, slots }: Compiled<Row>, args: readonly unknown[]): Promise<Row[]> {
-  const withValues = { ...query, parameters: slots.map((at) => args[at]) }
-  const rows = readAtOnce(db, withValues)
+function withValues<Row>({ query, slots }: Compiled<Row>, args: readonly unknown[]): CompiledQuery<Row> {
+  return { ...query, parameters: slots.map((at) => args[at]) }
+}
+
+async function run<Row>(db: Kysely<Database>, query: Compiled<Row>, args: readonly unknown[]): Promise<Row[]> {
+  const valued = withValues(query, args)
+  const rows = readAtOnce(db, valued)
   if (rows) return rows as Row[]
-  const result = await db.executeQuery<Row>(withValues)
+  const result = await db.executeQuery<Row>(valued)
   return result.rows
+}
+
+/** A reusable read: run it, or ask for its rows at once. */
+export interface ReusableRead<Row, Args extends readonly unknown[]> {
+  (...args: Args): Promise<Row[]>
+  /**
+   * The rows when the database answers at once (a read on SQLite that nothing waits for),
+   * without a turn through the promises; undefined when the read must be run.
+   */
+  now(...args: Args): Row[] | undefined
 }
 
 /**
@@ -54,9 +68,12 @@ async function run<Row>(db: Kysely<Database>, { query, slots }: Compiled<Row>, a
 export function reusable<Row, Args extends readonly unknown[]>(
   db: Kysely<Database>,
   build: () => { compile(): CompiledQuery<Row> },
-): (...args: Args) => Promise<Row[]> {
+): ReusableRead<Row, Args> {
   let query: Compiled<Row> | undefined
-  return async (...args) => run(db, (query ??= compiled(build())), args)
+  const compiledQuery = () => (query ??= compiled(build()))
+  return Object.assign(async (...args: Args) => run(db, compiledQuery(), args), {
+    now: (...args: Args) => readAtOnce(db, withValues(compiledQuery(), args)) as Row[] | undefined,
+  })
 }
 
 /** A reusable write: run it on a database or transaction, or take it as a statement of a batch. */

@@ -27,6 +27,8 @@ export function sessionsRepository(db: Kysely<Database>, options: { ttlDays: num
     db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', slot<string>(0)),
   )
 
+  const expired = (row: { expires_at: string }) => row.expires_at <= now().toISOString()
+
   async function removeExpired(): Promise<void> {
     await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).execute()
   }
@@ -54,11 +56,25 @@ export function sessionsRepository(db: Kysely<Database>, options: { ttlDays: num
       if (!isTokenShaped(token)) return null
       const [row] = await sessionOf(hashToken(token))
       if (!row) return null
-      if (row.expires_at <= now().toISOString()) {
+      if (expired(row)) {
         await removeExpired()
         return null
       }
       return row.user_id
+    },
+
+    /**
+     * What verify() answers, at once, where the database reads at once (SQLite) and the
+     * session is not expired; undefined otherwise, for verify() to answer (an expired
+     * session is removed there).
+     */
+    verifyAtOnce(token: string): number | null | undefined {
+      if (!isTokenShaped(token)) return null
+      const rows = sessionOf.now(hashToken(token))
+      if (rows === undefined) return undefined
+      const [row] = rows
+      if (!row) return null
+      return expired(row) ? undefined : row.user_id
     },
 
     async revoke(token: string): Promise<void> {
