@@ -4,9 +4,16 @@
 // the current question), and the JS heap as the steps add up. It fails (exit code 1) when the
 // card opens slower than its budget or opens without its names and focus.
 //
-//   npm run build && node bench/practice/run.mjs
+//   npm run build && node bench/practice/run.mjs   (BENCH_APP_DIR names another build of the
+//                                                    app, e.g. a copy of main's app/dist, to run
+//                                                    beside this one; BENCH_PROFILE=1 also takes a
+//                                                    CPU profile of the steps and lists the
+//                                                    functions that held the most time, best read
+//                                                    with a build made with `--minify false`)
 
+import { resolve } from 'node:path'
 import { median, openPhone, startService } from '../lib/browser.mjs'
+import { countFunctions } from '../startup/apps.mjs'
 
 const BANK = 5000
 const STEPS = 200
@@ -22,8 +29,9 @@ function bank(size) {
   }))
 }
 
-const service = await startService()
-const { browser, page } = await openPhone(service.baseUrl)
+const service = await startService(process.env.BENCH_APP_DIR ? { APP_DIR: resolve(process.env.BENCH_APP_DIR) } : {})
+const { browser, page, cdp } = await openPhone(service.baseUrl)
+const profiling = process.env.BENCH_PROFILE === '1'
 try {
   const body = JSON.stringify({ code: 0, msg: '', data: { title: '基准题库', inorderQuestionList: bank(BANK), questionIndex: 0, finishNum: 0, rightNum: 0 } })
   await page.route('**/t_learning/user/exercise/getOrderExercise', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
@@ -80,11 +88,23 @@ try {
 
   const steps = []
   let heapAfter20 = 0
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   for (let step = 1; step <= STEPS; step++) {
     steps.push(await timeClick('[data-test="pager-next"]', '[data-test="pager-view"]'))
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     if (step === 20) heapAfter20 = await heap()
     if (step % 50 === 0) console.error('steps', step)
+  }
+  if (profiling) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const functions = {}
+    countFunctions(functions, profile, { short: (url) => url.replace(/^.*\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js'), samples: STEPS })
+    console.error('functions holding the most time over the steps, their callees included (ms per step, the frames after each step included):')
+    for (const [name, ms] of Object.entries(functions).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_FUNCTIONS || 40))) console.error(`${ms.toFixed(2).padStart(8)}  ${name}`)
   }
   const heapAfter200 = await heap()
 

@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import QuestionPager from './QuestionPager.vue'
 import { repairNodeNameForDomPurify } from './testDom'
+import { IDLE_FALLBACK_MS } from '../shell/idle'
 import { fakeContext } from '../testing/fakeContext'
 import { practicePager, practiceState, type PagerModel } from '../pages/exercise/pager'
 import type { ExamSubjectRecord, SubjectRecord } from '../pages/exercise/question'
@@ -49,6 +50,29 @@ describe('the paged view', () => {
     expect(indexes(wrapper)).toEqual([2499, 2500, 2501])
     expect(byTest(wrapper, 'pager-stem').map((stem) => stem.text())).toEqual(['2500、第2500题', '2501、第2501题', '2502、第2502题'])
     wrapper.unmount()
+  })
+
+  it('builds the next pages while the app is idle, so that a step shows a page built before', async () => {
+    vi.useFakeTimers()
+    try {
+      const { model } = practice(Array.from({ length: 5000 }, (_, index) => question({ title: `第${index + 1}题` })), 2500)
+      const wrapper = show(model)
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS)
+      await nextTick()
+      expect(indexes(wrapper)).toEqual([2498, 2499, 2500, 2501, 2502])
+      const ahead = wrapper.find('[data-index="2502"]').element
+      await byTest(wrapper, 'pager-next')[0].trigger('click')
+      expect(indexes(wrapper)).toEqual([2499, 2500, 2501, 2502])
+      expect(wrapper.find('[data-index="2502"]').element).toBe(ahead)
+      expect(wrapper.find('[data-index="2501"]').attributes('aria-hidden')).toBe('false')
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS)
+      await nextTick()
+      expect(indexes(wrapper)).toEqual([2499, 2500, 2501, 2502, 2503])
+      expect(wrapper.find('[data-index="2503"] [data-test="pager-stem"]').text()).toBe('2504、第2504题')
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('follows the steps and keeps the label on the type of the question on screen', async () => {

@@ -148,6 +148,30 @@ describe('sanitizeHtml keeps formatted text', () => {
   })
 })
 
+describe('sanitizeHtml on texts that come again', () => {
+  const UNSAFE = ['<img src=x onerror=alert(1)>', '<p onclick="alert(1)">tap</p>', '<a href="javascript:alert(1)">x</a><script>alert(2)</script>']
+
+  it('cleans a text the same way each time, also once many other texts have been cleaned since', () => {
+    const first = UNSAFE.map((html) => sanitizeHtml(html))
+    expect(UNSAFE.map((html) => sanitizeHtml(html))).toEqual(first)
+    for (let index = 0; index < 1000; index++) sanitizeHtml(`<p style="color: red" onclick="x()">题${index}</p>`)
+    const later = UNSAFE.map((html) => sanitizeHtml(html))
+    expect(later).toEqual(first)
+    for (const html of later) expect(findUnsafe(parse(html))).toEqual([])
+  })
+
+  it('gives each text its own result', () => {
+    const texts = Array.from({ length: 50 }, (_, index) => `<p onclick="x()">选项${index % 10}${index >= 10 ? `<b>${index}</b>` : ''}</p>`)
+    for (let round = 0; round < 2; round++) {
+      texts.forEach((html, index) => {
+        const box = parse(sanitizeHtml(html))
+        expect(box.textContent).toBe(`选项${index % 10}${index >= 10 ? index : ''}`)
+        expect(findUnsafe(box)).toEqual([])
+      })
+    }
+  })
+})
+
 /** The style a paragraph keeps, or null when it keeps none. */
 function keptStyle(style: string, tag = 'p'): string | null {
   return parse(sanitizeHtml(`<${tag} style='${style}'>x</${tag}>`)).querySelector(tag)?.getAttribute('style') ?? null

@@ -272,8 +272,7 @@ function setLinkTarget(el: Element): void {
  * It guards against a DOM in which DOMPurify's tree walk misses nodes.
  */
 function enforceAllowLists(html: string): string {
-  const doc = document.implementation.createHTMLDocument('')
-  const box = doc.createElement('div')
+  const box = inertBox()
   box.innerHTML = html
   for (const el of Array.from(box.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase()
@@ -298,6 +297,14 @@ function enforceAllowLists(html: string): string {
   return box.innerHTML
 }
 
+// One inert document serves every second pass: making a document costs more than the pass.
+let inertDocument: Document | null = null
+
+function inertBox(): HTMLElement {
+  inertDocument ??= document.implementation.createHTMLDocument('')
+  return inertDocument.createElement('div')
+}
+
 let purifier: DOMPurify | null | undefined
 
 function getPurifier(): DOMPurify | null {
@@ -310,6 +317,9 @@ function getPurifier(): DOMPurify | null {
   }
   instance.addHook('uponSanitizeAttribute', onAttribute)
   instance.addHook('afterSanitizeAttributes', setLinkTarget)
+  // The instance is this module's own and its rules never change: read them once rather
+  // than on every call.
+  instance.setConfig(PURIFY_CONFIG)
   purifier = instance
   return purifier
 }
@@ -323,6 +333,18 @@ function escapeText(text: string): string {
     .replace(/'/g, '&#39;')
 }
 
+// Results by input. The same texts come again and again (options such as "正确", a question
+// seen again, an article reopened), and the result depends on the input alone. Bounded, the
+// oldest use going first.
+const CACHE_SIZE = 300
+const cleaned = new Map<string, string>()
+
+function remember(text: string, result: string): string {
+  if (cleaned.size >= CACHE_SIZE) cleaned.delete(cleaned.keys().next().value as string)
+  cleaned.set(text, result)
+  return result
+}
+
 /**
  * Returns `html` with everything removed that could run script, load other documents or leave
  * the text's own box. Without a DOM to parse with, the whole input is escaped and shown as text.
@@ -332,5 +354,12 @@ export function sanitizeHtml(html: string): string {
   if (!text) return ''
   const instance = getPurifier()
   if (!instance) return escapeText(text)
-  return enforceAllowLists(instance.sanitize(text, PURIFY_CONFIG))
+  const known = cleaned.get(text)
+  if (known !== undefined) {
+    // A use moves it to the end, away from the next eviction.
+    cleaned.delete(text)
+    cleaned.set(text, known)
+    return known
+  }
+  return remember(text, enforceAllowLists(instance.sanitize(text)))
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '@tarnwick/contract'
 import { fakeContext } from '../../testing/fakeContext'
 import {
+  builtWindow,
   cardMark,
   cardRows,
   contentWindow,
@@ -244,6 +245,22 @@ describe('which pages carry content', () => {
     [7, 5, false],
   ])('page %i beside question %i of 10: %s', (index, at, shown) => {
     expect(contentWindow(at, 10).includes(index)).toBe(shown)
+  })
+
+  const around = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, offset) => from + offset)
+
+  it.each([
+    ['a question just reached: its neighbours only', 2500, 5000, [], false, around(2499, 2501)],
+    ['idle on it: two out on either side', 2500, 5000, [], true, around(2498, 2502)],
+    ['a step on from there: the pages built before that are still near stay', 2501, 5000, around(2498, 2502), false, around(2499, 2502)],
+    ['a step back from there', 2499, 5000, around(2498, 2502), false, around(2498, 2501)],
+    ['a jump: nothing of the old pages stays', 10, 5000, around(2498, 2502), false, [9, 10, 11]],
+    ['idle on the first question', 0, 3, [], true, [0, 1, 2]],
+    ['idle on the last question', 4999, 5000, [], true, [4997, 4998, 4999]],
+    ['a list shorter than the pages built before', 1, 2, [0, 1, 2, 3], false, [0, 1]],
+    ['an empty list', 0, 0, [0, 1], true, []],
+  ])('pages built, %s', (_case, at, length, built, settled, positions) => {
+    expect(builtWindow(at, length, built, settled)).toEqual(positions)
   })
 })
 

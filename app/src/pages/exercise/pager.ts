@@ -128,13 +128,33 @@ export function swiperHeightFrom(windowHeight: unknown, topBar: number, bottomBa
   return height > 0 ? `${Math.floor(height)}px` : null
 }
 
-/** The positions that carry content, in list order: the question on screen and its two neighbours. */
-export function contentWindow(subjectIndex: number, length: number): number[] {
+/**
+ * The positions that carry content, in list order: the question on screen and its two
+ * neighbours (`reach` 1), or every position up to `reach` away from it.
+ */
+export function contentWindow(subjectIndex: number, length: number, reach = 1): number[] {
   const positions: number[] = []
-  for (let index = subjectIndex - 1; index <= subjectIndex + 1; index++) {
+  for (let index = subjectIndex - reach; index <= subjectIndex + reach; index++) {
     if (index >= 0 && index < length) positions.push(index)
   }
   return positions
+}
+
+/** How far from the question on screen the pages built while the app is idle reach. */
+export const IDLE_REACH = 2
+
+/**
+ * The positions whose pages are built, in list order. The question on screen and its
+ * neighbours always are; the ones after them (up to `IDLE_REACH`) are built once the app has
+ * been idle on this question (`settled`), so that the next step finds its page ready rather
+ * than building it in the tap. Of the pages built before (`built`), those still within that
+ * reach stay until then.
+ */
+export function builtWindow(subjectIndex: number, length: number, built: readonly number[], settled: boolean): number[] {
+  const wide = contentWindow(subjectIndex, length, IDLE_REACH)
+  if (settled) return wide
+  const near = contentWindow(subjectIndex, length)
+  return wide.filter((index) => near.includes(index) || built.includes(index))
 }
 
 /** The answer card in rows of five positions. */
