@@ -334,12 +334,15 @@ function escapeText(text: string): string {
 }
 
 // Results by input. The same texts come again and again (options such as "正确", a question
-// seen again, an article reopened), and the result depends on the input alone. Bounded, the
-// oldest use going first.
+// seen again), and the result depends on the input alone. Bounded, the oldest use going
+// first; long texts (an article's body, cleaned once as it opens) are not kept, so that the
+// store stays small on a phone.
 const CACHE_SIZE = 300
+const CACHED_LENGTH = 2000
 const cleaned = new Map<string, string>()
 
 function remember(text: string, result: string): string {
+  if (text.length > CACHED_LENGTH) return result
   if (cleaned.size >= CACHE_SIZE) cleaned.delete(cleaned.keys().next().value as string)
   cleaned.set(text, result)
   return result
