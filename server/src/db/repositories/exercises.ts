@@ -9,7 +9,7 @@
 
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
-import type { AnswerKind, Database, QuestionsTable } from '../schema.js'
+import type { Database, EachAnswerKind, QuestionsTable } from '../schema.js'
 import type { Course } from './courses.js'
 import { courseIdOfText, courseWithJoined } from './courses.js'
 import { writeBatch } from '../dialect.js'
@@ -94,22 +94,19 @@ const bumpVersionIn = reusableIn<unknown, [userId: number]>((db) =>
 const saveSequentialIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, userAnswer: string, isRight: 0 | 1, answeredAt: string]>(
   (db) =>
     db
-      .insertInto('answers')
+      .insertInto('sequential_answers')
       .values({
         user_id: slot<number>(0),
-        question_id: slot<number>(1),
         course_id: slot<number>(2),
         question_type: slot<number>(3),
-        kind: sql.lit('sequential'),
+        question_id: slot<number>(1),
         user_answer: slot<string>(4),
         is_right: slot<0 | 1>(5),
         answered_at: slot<string>(6),
       })
       .onConflict((oc) =>
         oc
-          .columns(['user_id', 'question_id'])
-          // The predicate of the partial unique index, written as it is there.
-          .where('kind', '=', sql.lit('sequential'))
+          .columns(['user_id', 'course_id', 'question_type', 'question_id'])
           .doUpdateSet({ user_answer: slot<string>(4), is_right: slot<0 | 1>(5), answered_at: slot<string>(6) }),
       ),
 )
@@ -129,13 +126,13 @@ const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, co
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
 )
 
-const addAnswerIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, kind: AnswerKind, userAnswer: string, isRight: 0 | 1, answeredAt: string]>((db) =>
+const addAnswerIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, kind: EachAnswerKind, userAnswer: string, isRight: 0 | 1, answeredAt: string]>((db) =>
   db.insertInto('answers').values({
     user_id: slot<number>(0),
     question_id: slot<number>(1),
     course_id: slot<number>(2),
     question_type: slot<number>(3),
-    kind: slot<AnswerKind>(4),
+    kind: slot<EachAnswerKind>(4),
     user_answer: slot<string>(5),
     is_right: slot<0 | 1>(6),
     answered_at: slot<string>(7),
@@ -149,7 +146,7 @@ const takeReportIn = reusableIn<unknown, [userId: number, reportId: string, take
 )
 
 /** An answer report to keep: a sequential one with the position it reports. */
-export type KeptReport = { answer: NewAnswer; reportId?: string } & ({ kind: 'sequential'; questionIndex: number } | { kind: Exclude<AnswerKind, 'sequential'> })
+export type KeptReport = { answer: NewAnswer; reportId?: string } & ({ kind: 'sequential'; questionIndex: number } | { kind: EachAnswerKind })
 
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
@@ -211,26 +208,43 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       .where('courses.id', '=', slot<number>(0)),
   )
   // The practice hub in one read: the joined courses in the app's order, each with the
-  // figures of the user's answers in it, counted from the figures index.
+  // figures of the user's answers in it, sequential and the others, each counted from the
+  // key or index that holds the user's answers by course (in its order: nothing sorted).
+  const figuresOf = (table: 'answers' | 'sequential_answers') =>
+    db
+      .selectFrom(table)
+      .select((eb) => ['course_id', eb.fn.countAll<number | string>().as('total'), eb.fn.sum<number | string | null>('is_right').as('right'), eb.fn.max('answered_at').as('last')])
+      .where('user_id', '=', slot<number>(0))
+      .groupBy('course_id')
   const hubOf = reusable<
-    { id: number; name: string; total: number | string; right: number | string | null; last: string | null },
+    {
+      id: number
+      name: string
+      each_total: number | string | null
+      each_right: number | string | null
+      each_last: string | null
+      sequential_total: number | string | null
+      sequential_right: number | string | null
+      sequential_last: string | null
+    },
     [userId: number]
   >(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .leftJoin('answers', (join) => join.onRef('answers.user_id', '=', 'enrolments.user_id').onRef('answers.course_id', '=', 'enrolments.course_id'))
-      .select((eb) => [
+      .leftJoin(figuresOf('answers').as('each'), (join) => join.onRef('each.course_id', '=', 'enrolments.course_id'))
+      .leftJoin(figuresOf('sequential_answers').as('sequential'), (join) => join.onRef('sequential.course_id', '=', 'enrolments.course_id'))
+      .select([
         'enrolments.course_id as id',
         'courses.name',
-        eb.fn.count<number | string>('answers.course_id').as('total'),
-        eb.fn.sum<number | string | null>('answers.is_right').as('right'),
-        eb.fn.max('answers.answered_at').as('last'),
+        'each.total as each_total',
+        'each.right as each_right',
+        'each.last as each_last',
+        'sequential.total as sequential_total',
+        'sequential.right as sequential_right',
+        'sequential.last as sequential_last',
       ])
       .where('enrolments.user_id', '=', slot<number>(0))
-      // Grouped by the column the enrolments' index gives in order: the answers of each course
-      // are counted as they come, not sorted first (a user may have answered thousands).
-      .groupBy(['enrolments.course_id', 'courses.name', 'courses.sort'])
       .orderBy('courses.sort'),
   )
 
@@ -306,12 +320,11 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     /** The user's sequential answers to the questions of a bank. */
     async sequentialAnswers(userId: number, courseId: number, questionType: number): Promise<StoredAnswer[]> {
       const rows = await db
-        .selectFrom('answers')
+        .selectFrom('sequential_answers')
         .select(['question_id', 'user_answer', 'is_right'])
         .where('user_id', '=', userId)
         .where('course_id', '=', courseId)
         .where('question_type', '=', questionType)
-        .where('kind', '=', 'sequential')
         .execute()
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
     },
@@ -419,7 +432,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
 
     /** Clears the user's sequential answers and positions of a course, of every type. */
     async resetSequential(userId: number, courseId: number): Promise<void> {
-      await db.deleteFrom('answers').where('user_id', '=', userId).where('course_id', '=', courseId).where('kind', '=', 'sequential').execute()
+      await db.deleteFrom('sequential_answers').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
       await db.deleteFrom('practice_positions').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
       await bumpPracticeVersion(userId)
     },
@@ -431,10 +444,20 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      */
     async practiceHub(userId: number): Promise<{ course: { id: number; name: string }; figures: CourseFigures }[]> {
       const rows = await hubOf(userId)
-      return rows.map((row) => ({
-        course: { id: row.id, name: row.name },
-        figures: { courseId: row.id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null },
-      }))
+      return rows.map((row) => {
+        const { each_last: each, sequential_last: sequential } = row
+        // Times are ISO texts of one form, so the later is the greater text.
+        const last = each === null || (sequential !== null && sequential > each) ? sequential : each
+        return {
+          course: { id: row.id, name: row.name },
+          figures: {
+            courseId: row.id,
+            total: Number(row.each_total ?? 0) + Number(row.sequential_total ?? 0),
+            right: Number(row.each_right ?? 0) + Number(row.sequential_right ?? 0),
+            last,
+          },
+        }
+      })
     },
   }
 }
