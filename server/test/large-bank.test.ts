@@ -143,7 +143,7 @@ describe('sequential practice on a bank of 5000 questions', async () => {
     const plan = rows.map((row) => row.detail)
     for (const line of expected) expect(plan).toContain(line)
     // Sorting the few joined courses into their order is no matter; sorting or reading all the answers is.
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR GROUP BY|SCAN (sequential_)?answers\b/)
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR GROUP BY|AUTOMATIC|SCAN (sequential_)?answers\b/)
   })
 
   it('writes no two indexes of the answers that begin with the same columns', async () => {

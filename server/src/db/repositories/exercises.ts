@@ -68,6 +68,17 @@ export interface CourseFigures {
   last: string | null
 }
 
+/** A row of the practice hub's read: a joined course, or the figures of one kind of the user's answers in a course. */
+interface HubRow {
+  part: 'courses' | 'answers' | 'sequential_answers'
+  course_id: number
+  name: string | null
+  sort: number | null
+  total: number | string | null
+  right: number | string | null
+  last: string | null
+}
+
 const questionColumns = ['id', 'course_id', 'question_type', 'title', 'options', 'answer', 'sort_index'] as const
 
 type QuestionRow = Selectable<QuestionsTable>
@@ -207,45 +218,41 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
-  // The practice hub in one read: the joined courses in the app's order, each with the
-  // figures of the user's answers in it, sequential and the others, each counted from the
-  // key or index that holds the user's answers by course (in its order: nothing sorted).
+  // The practice hub in one read: the joined courses, and the figures of the user's answers
+  // in each course, sequential and the others apart, each part read from the key or index
+  // that holds it in order (nothing sorted, nothing built for the statement).
   const figuresOf = (table: 'answers' | 'sequential_answers') =>
     db
       .selectFrom(table)
-      .select((eb) => ['course_id', eb.fn.countAll<number | string>().as('total'), eb.fn.sum<number | string | null>('is_right').as('right'), eb.fn.max('answered_at').as('last')])
+      .select((eb) => [
+        sql.lit(table).as('part'),
+        'course_id',
+        sql<string | null>`null`.as('name'),
+        sql<number | null>`null`.as('sort'),
+        eb.fn.countAll<number | string>().as('total'),
+        eb.fn.sum<number | string | null>('is_right').as('right'),
+        eb.fn.max('answered_at').as('last'),
+      ])
       .where('user_id', '=', slot<number>(0))
       .groupBy('course_id')
-  const hubOf = reusable<
-    {
-      id: number
-      name: string
-      each_total: number | string | null
-      each_right: number | string | null
-      each_last: string | null
-      sequential_total: number | string | null
-      sequential_right: number | string | null
-      sequential_last: string | null
-    },
-    [userId: number]
-  >(db, () =>
+      .$castTo<HubRow>()
+  const hubOf = reusable<HubRow, [userId: number]>(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .leftJoin(figuresOf('answers').as('each'), (join) => join.onRef('each.course_id', '=', 'enrolments.course_id'))
-      .leftJoin(figuresOf('sequential_answers').as('sequential'), (join) => join.onRef('sequential.course_id', '=', 'enrolments.course_id'))
       .select([
-        'enrolments.course_id as id',
+        sql.lit('courses').as('part'),
+        'enrolments.course_id',
         'courses.name',
-        'each.total as each_total',
-        'each.right as each_right',
-        'each.last as each_last',
-        'sequential.total as sequential_total',
-        'sequential.right as sequential_right',
-        'sequential.last as sequential_last',
+        'courses.sort',
+        sql<null>`null`.as('total'),
+        sql<null>`null`.as('right'),
+        sql<null>`null`.as('last'),
       ])
       .where('enrolments.user_id', '=', slot<number>(0))
-      .orderBy('courses.sort'),
+      .$castTo<HubRow>()
+      .unionAll(figuresOf('answers'))
+      .unionAll(figuresOf('sequential_answers')),
   )
 
   return {
@@ -444,20 +451,23 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      */
     async practiceHub(userId: number): Promise<{ course: { id: number; name: string }; figures: CourseFigures }[]> {
       const rows = await hubOf(userId)
-      return rows.map((row) => {
-        const { each_last: each, sequential_last: sequential } = row
+      const figures = new Map<number, CourseFigures>()
+      for (const row of rows) {
+        if (row.part === 'courses') continue
+        const kept = figures.get(row.course_id) ?? { courseId: row.course_id, total: 0, right: 0, last: null }
+        kept.total += Number(row.total ?? 0)
+        kept.right += Number(row.right ?? 0)
         // Times are ISO texts of one form, so the later is the greater text.
-        const last = each === null || (sequential !== null && sequential > each) ? sequential : each
-        return {
-          course: { id: row.id, name: row.name },
-          figures: {
-            courseId: row.id,
-            total: Number(row.each_total ?? 0) + Number(row.sequential_total ?? 0),
-            right: Number(row.each_right ?? 0) + Number(row.sequential_right ?? 0),
-            last,
-          },
-        }
-      })
+        if (row.last !== null && (kept.last === null || row.last > kept.last)) kept.last = row.last
+        figures.set(row.course_id, kept)
+      }
+      return rows
+        .filter((row) => row.part === 'courses')
+        .sort((a, b) => Number(a.sort) - Number(b.sort))
+        .map(({ course_id: id, name }) => ({
+          course: { id, name: name ?? '' },
+          figures: figures.get(id) ?? { courseId: id, total: 0, right: 0, last: null },
+        }))
     },
   }
 }
