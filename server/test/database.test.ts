@@ -46,55 +46,84 @@ describe('migrations', () => {
   })
 })
 
-describe('the practice tables keyed by their keys', () => {
-  // Rebuilt on SQLite, on a file or a server's database as the tests run: what every
-  // report writes must come through with its rows, its keys and its cascades.
-  const rowsOf = async (db: Kysely<Database>) => ({
-    mistakes: await db.selectFrom('mistakes').selectAll().orderBy('user_id').orderBy('question_id').execute(),
-    positions: await db.selectFrom('practice_positions').selectAll().orderBy('user_id').execute(),
-    reports: await db.selectFrom('answer_reports').selectAll().orderBy('user_id').orderBy('report_id').execute(),
-  })
+describe('the practice tables: keyed by their keys, sequential answers in their own', () => {
+  // Rebuilt and moved on a file or a server's database as the tests run: what every report
+  // writes must come through with its rows, its keys and its cascades, down and up again.
+  const at = '2026-03-01T08:00:00.000Z'
+  const rowsOf = async (db: Kysely<Database>) => {
+    const tables = new Set((await db.introspection.getTables()).map((table) => table.name))
+    const answers = await sql<{ user_id: number; question_id: number; kind: string; user_answer: string; is_right: number }>`
+      select user_id, question_id, kind, user_answer, is_right from answers`.execute(db)
+    const sequential = tables.has('sequential_answers')
+      ? await db.selectFrom('sequential_answers').select(['user_id', 'question_id', 'user_answer', 'is_right']).execute()
+      : []
+    return {
+      answers: [...answers.rows, ...sequential.map((row) => ({ ...row, kind: 'sequential' }))].sort(
+        (a, b) => a.user_id - b.user_id || a.question_id - b.question_id || a.kind.localeCompare(b.kind),
+      ),
+      mistakes: await db.selectFrom('mistakes').selectAll().orderBy('user_id').orderBy('question_id').execute(),
+      positions: await db.selectFrom('practice_positions').selectAll().orderBy('user_id').execute(),
+      reports: await db.selectFrom('answer_reports').selectAll().orderBy('user_id').orderBy('report_id').execute(),
+    }
+  }
 
-  it('keep their rows, keys and cascades through the change, down and up again', async () => {
+  it('keep their rows, keys and cascades through the changes, down and up again', async () => {
     const { db, flavor } = openDatabase(await sharedDatabase())
     cleanUp(() => db.destroy())
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(flavor) } })
     expect((await migrator.migrateTo('0017_answers_user_bank')).error).toBeUndefined()
-    const repos = createRepositories(db, { sessionTtlDays: 30, now: () => new Date('2026-03-01T08:00:00.000Z') })
+    const repos = createRepositories(db, { sessionTtlDays: 30, now: () => new Date(at) })
     const users = [await repos.users.create({ phone: '13800000021' }), await repos.users.create({ phone: '13800000022' })]
     await repos.exercises.addQuestions(34, ['甲', '乙'].map((title) => ({ questionType: 1, title, options: [{ sort: 1, title: '对' }, { sort: 2, title: '错' }], answer: '1' })))
     const [first, second] = await repos.exercises.bank(34, 1)
-    const report = (userId: number, question: typeof first, reportId: string, questionIndex: number) =>
-      repos.exercises.keepReport({ kind: 'sequential', answer: { userId, question, userAnswer: '2', isRight: 0 }, questionIndex, reportId })
+    // Each user as the reports of the schema before left them: two sequential answers, both
+    // wrong, a random answer, the mistakes, the position and the report ids.
     for (const user of users) {
-      await report(user.id, first, 'r1', 1)
-      await report(user.id, second, 'r2', 2)
+      await repos.courses.join(user.id, 34)
+      for (const [kind, question] of [['sequential', first], ['sequential', second], ['random', first]] as const) {
+        await sql`insert into answers (user_id, question_id, course_id, question_type, kind, user_answer, is_right, answered_at)
+          values (${user.id}, ${question.id}, 34, 1, ${kind}, '2', 0, ${at})`.execute(db)
+      }
+      await db.insertInto('mistakes').values([first, second].map((question) => ({ user_id: user.id, question_id: question.id, course_id: 34, question_type: 1, since: at }))).execute()
+      await db.insertInto('practice_positions').values({ user_id: user.id, course_id: 34, question_type: 1, question_index: 2 }).execute()
+      await db.insertInto('answer_reports').values(['r1', 'r2'].map((id) => ({ user_id: user.id, report_id: id, taken_at: at }))).execute()
     }
     const before = await rowsOf(db)
-    expect(before.mistakes).toHaveLength(4)
+    expect(before.answers).toHaveLength(6)
 
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await rowsOf(db)).toEqual(before)
+    expect(await db.selectFrom('answers').select('kind').distinct().execute()).toEqual([{ kind: 'random' }])
     expect(await repos.exercises.mistakes(users[0].id, 34)).toEqual([first, second])
-    // The keys hold: a report id taken before writes nothing, a question wrong again is one mistake.
-    await report(users[0].id, second, 'r1', 9)
-    await report(users[0].id, first, 'r3', 2)
+    expect(await repos.exercises.sequentialAnswers(users[0].id, 34, 1)).toEqual([first, second].map((question) => ({ questionId: question.id, userAnswer: '2', isRight: 0 })))
+    expect((await repos.exercises.practiceHub(users[0].id))[0]?.figures).toEqual({ courseId: 34, total: 3, right: 0, last: at })
+    // The keys hold: a report id taken before writes nothing, a question wrong again is one
+    // mistake and one sequential answer.
+    const report = (question: typeof first, reportId: string, questionIndex: number) =>
+      repos.exercises.keepReport({ kind: 'sequential', answer: { userId: users[0].id, question, userAnswer: '2', isRight: 0 }, questionIndex, reportId })
+    await report(second, 'r1', 9)
+    await report(first, 'r3', 2)
     const after = await rowsOf(db)
     expect(after.positions).toEqual(before.positions)
     expect(after.mistakes).toEqual(before.mistakes)
+    expect(after.answers).toEqual(before.answers)
     expect(after.reports).toHaveLength(before.reports.length + 1)
     // A user who goes takes their rows along.
     await db.deleteFrom('users').where('id', '=', users[1].id).execute()
     const left = await rowsOf(db)
-    expect([...left.mistakes, ...left.positions, ...left.reports].every((row) => row.user_id === users[0].id)).toBe(true)
+    expect([...left.answers, ...left.mistakes, ...left.positions, ...left.reports].every((row) => row.user_id === users[0].id)).toBe(true)
+    expect(left.answers).toHaveLength(3)
     expect(left.mistakes).toHaveLength(2)
 
-    const down = await migrator.migrateDown()
-    expect(down.results?.map((result) => [result.migrationName, result.status])).toEqual([['0018_keyed_practice_tables', 'Success']])
-    expect(await rowsOf(db)).toEqual(left)
+    for (const name of ['0019_sequential_answers', '0018_keyed_practice_tables']) {
+      const down = await migrator.migrateDown()
+      expect(down.results?.map((result) => [result.migrationName, result.status])).toEqual([[name, 'Success']])
+      expect(await rowsOf(db)).toEqual(left)
+    }
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await rowsOf(db)).toEqual(left)
     expect(await repos.exercises.mistakes(users[0].id, 34)).toEqual([first, second])
+    expect(await repos.exercises.sequentialAnswers(users[0].id, 34, 1)).toHaveLength(2)
   })
 })
 

@@ -38,8 +38,17 @@ function report(question: Question, userAnswer: string, extra: Record<string, un
   return { courseId: String(question.courseId), id: question.id, questionType: question.questionType, userAnswer, isRight: 1, ...extra }
 }
 
-async function sequentialAnswers(app: FastifyInstance, userId: number) {
-  return app.db.selectFrom('answers').select(['question_id', 'user_answer', 'is_right', 'kind']).where('user_id', '=', userId).orderBy('id').execute()
+/** The user's kept answers: the sequential ones (one per question) first, then the others in the order they came. */
+async function keptAnswers(app: FastifyInstance, userId: number) {
+  const sequential = await app.db
+    .selectFrom('sequential_answers')
+    .select(['question_id', 'user_answer', 'is_right'])
+    .where('user_id', '=', userId)
+    .orderBy('answered_at')
+    .orderBy('question_id')
+    .execute()
+  const others = await app.db.selectFrom('answers').select(['question_id', 'user_answer', 'is_right', 'kind']).where('user_id', '=', userId).orderBy('id').execute()
+  return [...sequential.map((row) => ({ ...row, kind: 'sequential' })), ...others]
 }
 
 async function mistakeIds(app: FastifyInstance, userId: number) {
@@ -92,7 +101,7 @@ describe('sequential practice', async () => {
     const { data } = await reply(app, token, 'getOrderExercise', { courseId: '34', type: '1' })
     expect(data).toMatchObject({ finishNum: 1, rightNum: 1 })
     expect(data.inorderQuestionList[1]).toMatchObject({ userAnswer: rightOf(singles[1]), isRight: 1 })
-    expect(await sequentialAnswers(app, user.id)).toEqual([{ question_id: singles[1].id, user_answer: rightOf(singles[1]), is_right: 1, kind: 'sequential' }])
+    expect(await keptAnswers(app, user.id)).toEqual([{ question_id: singles[1].id, user_answer: rightOf(singles[1]), is_right: 1, kind: 'sequential' }])
   })
 
   it.each([
@@ -150,7 +159,7 @@ describe('sequential practice', async () => {
     expect(data.title).toBe('旅客运输驾驶员继续教育课程·填空题')
     expect(data.inorderQuestionList[0]).toMatchObject({ id: fillIn.id, questionType: 4, questionOptionList: [], userAnswer: '' })
     expect(await reply(app, token, 'submitAppAnswer', report(fillIn, fillIn.answer, { questionIndex: 0 }))).toEqual({ code: 1, msg: '该题型的答案无需提交' })
-    expect(await sequentialAnswers(app, user.id)).toEqual([])
+    expect(await keptAnswers(app, user.id)).toEqual([])
   })
 
   it('makes the picture addresses absolute on the host the app called', async () => {
@@ -195,7 +204,7 @@ describe('clearing the record', async () => {
     }
     expect((await reply(app, token, 'getOrderExercise', { courseId: '35', type: '1' })).data).toMatchObject({ finishNum: 1, rightNum: 1 })
     // the random answer and the mistakes stay
-    expect(await sequentialAnswers(app, user.id)).toEqual([
+    expect(await keptAnswers(app, user.id)).toEqual([
       { question_id: d.id, user_answer: rightOf(d), is_right: 1, kind: 'sequential' },
       { question_id: a.id, user_answer: wrongOf(a), is_right: 0, kind: 'random' },
     ])
@@ -261,7 +270,7 @@ describe('random practice', async () => {
     expect(data.inorderQuestionList[1].userAnswer).toBe('')
     // the right random answer took the first question off the mistakes
     expect(await mistakeIds(app, user.id)).toEqual([wrong.id])
-    expect((await sequentialAnswers(app, user.id)).map((row) => [row.kind, row.is_right])).toEqual([
+    expect((await keptAnswers(app, user.id)).map((row) => [row.kind, row.is_right])).toEqual([
       ['sequential', 0],
       ['random', 1],
       ['random', 0],
@@ -331,7 +340,7 @@ describe('mistake review', async () => {
 
     // the redos count as answers but leave the sequential record as it was
     expect((await reply(app, token, 'getOrderExercise', { courseId: '22', type: '1' })).data.inorderQuestionList[0]).toMatchObject({ isRight: 0 })
-    expect((await sequentialAnswers(app, user.id)).map((row) => row.kind)).toEqual(['sequential', 'sequential', 'redo', 'redo'])
+    expect((await keptAnswers(app, user.id)).map((row) => row.kind)).toEqual(['sequential', 'sequential', 'redo', 'redo'])
   })
 
   it("are the user's own", async () => {
@@ -402,6 +411,23 @@ describe('the practice hub', async () => {
       { courseId: 35, title: '普货运输驾驶员继续教育课程', correctRate: 0, totalNum: 1, lastDate: '2025-03-02 01:30' },
     ])
   })
+
+  it.each([
+    ['a sequential answer', ['submitAnswer', 'submitAppAnswer']],
+    ['a random answer', ['submitAppAnswer', 'submitAnswer']],
+  ])('dates the figures by their newest answer when it is %s', async (_newest, paths) => {
+    const { token } = await learner(app)
+    const [first, second] = [singles[3], singles[4]]
+    await reply(app, token, paths[0], report(first, rightOf(first), { questionIndex: 3 }))
+    clock.advance(HOUR)
+    const newest = clock.now()
+    await reply(app, token, paths[1], report(second, wrongOf(second), { questionIndex: 4 }))
+    clock.advance(HOUR)
+
+    const [entry] = (await reply(app, token, 'list')).data
+    const china = new Date(newest.getTime() + 8 * HOUR).toISOString()
+    expect(entry).toMatchObject({ courseId: 34, totalNum: 2, correctRate: 50, lastDate: `${china.slice(0, 10)} ${china.slice(11, 16)}` })
+  })
 })
 
 describe('a report sent again', async () => {
@@ -409,7 +435,7 @@ describe('a report sent again', async () => {
   const singles = await app.repos.exercises.bank(34, 1)
 
   const figures = async (token: string) => (await reply(app, token, 'list')).data[0]
-  const kinds = async (userId: number) => (await sequentialAnswers(app, userId)).map((row) => row.kind)
+  const kinds = async (userId: number) => (await keptAnswers(app, userId)).map((row) => row.kind)
 
   it.each([
     ['submitAppAnswer', { questionIndex: 4 }, 'sequential'],
@@ -433,7 +459,7 @@ describe('a report sent again', async () => {
     await reply(app, token, 'submitAppAnswer', wrong)
     await reply(app, token, 'submitAppAnswer', report(question, rightOf(question), { questionIndex: 6, reportId: 'b' }))
     await reply(app, token, 'submitAppAnswer', wrong)
-    expect(await sequentialAnswers(app, user.id)).toMatchObject([{ question_id: question.id, is_right: 1 }])
+    expect(await keptAnswers(app, user.id)).toMatchObject([{ question_id: question.id, is_right: 1 }])
     expect(await mistakeIds(app, user.id)).toEqual([])
     expect((await reply(app, token, 'getOrderExercise', { courseId: '34', type: 1 })).data.questionIndex).toBe(6)
   })
@@ -480,7 +506,7 @@ describe('refusals', async () => {
   it.each(routes)('%s: a course the user has not joined', async (path, body) => {
     const { user, token } = await learner(app, [35])
     expect(await reply(app, token, path, body('34'))).toEqual(NOT_JOINED)
-    expect(await sequentialAnswers(app, user.id)).toEqual([])
+    expect(await keptAnswers(app, user.id)).toEqual([])
   })
 
   it.each(routes)('%s: an unknown course', async (path, body) => {
@@ -498,7 +524,7 @@ describe('refusals', async () => {
   it.each(submits.flatMap((path) => strays.map(([name, body]) => [path, name, body] as const)))('%s: %s', async (path, _name, body) => {
     const { user, token } = await learner(app, [34, 35])
     expect(await reply(app, token, path, { questionIndex: 0, ...body() })).toEqual(NO_QUESTION)
-    expect(await sequentialAnswers(app, user.id)).toEqual([])
+    expect(await keptAnswers(app, user.id)).toEqual([])
     expect(await mistakeIds(app, user.id)).toEqual([])
   })
 
@@ -556,7 +582,7 @@ describe('bad input', async () => {
     const res = await exercise(app, token, path, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(/^请求参数有误/) })
-    expect(await sequentialAnswers(app, user.id)).toEqual([])
+    expect(await keptAnswers(app, user.id)).toEqual([])
   })
 
   it.each(['list', 'getOrderExercise', 'submitAppAnswer'])('%s refuses a body that is not JSON', async (path) => {

@@ -46,14 +46,13 @@ describe('sequential practice on a bank of 5000 questions', async () => {
   // Every other question answered, a third of those wrong.
   const answered = bank.filter((_, at) => at % 2 === 0)
   await db
-    .insertInto('answers')
+    .insertInto('sequential_answers')
     .values(
       answered.map((entry, at) => ({
         user_id: user.id,
         question_id: entry.id,
         course_id: 34,
         question_type: 1,
-        kind: 'sequential' as const,
         user_answer: entry.answer,
         is_right: at % 3 === 0 ? 0 : 1,
         answered_at: now().toISOString(),
@@ -121,20 +120,30 @@ describe('sequential practice on a bank of 5000 questions', async () => {
   })
 
   it.each([
-    ['the answers of a bank', () => repos.exercises.sequentialAnswers(user.id, 34, 1), 'select', 'USING INDEX answers_user_bank (user_id=? AND course_id=? AND question_type=?)'],
-    ['the figures of the practice hub', () => repos.exercises.practiceHub(user.id), 'select', 'USING COVERING INDEX answers_user_bank (user_id=? AND course_id=?) LEFT-JOIN'],
+    [
+      'the answers of a bank',
+      () => repos.exercises.sequentialAnswers(user.id, 34, 1),
+      'select',
+      ['SEARCH sequential_answers USING PRIMARY KEY (user_id=? AND course_id=? AND question_type=?)'],
+    ],
+    [
+      'the figures of the practice hub',
+      () => repos.exercises.practiceHub(user.id),
+      'select',
+      ['SEARCH answers USING COVERING INDEX answers_user_bank (user_id=?)', 'SEARCH sequential_answers USING PRIMARY KEY (user_id=?)'],
+    ],
     // Course 35 has no answers of the user: nothing the other cases read is cleared.
-    ['a reset', () => repos.exercises.resetSequential(user.id, 35), 'delete from "answers"', 'USING INDEX answers_user_bank (user_id=? AND course_id=?)'],
-  ] as const)('reads %s through the index of the user\'s answers', async (_name, run, statement, expected) => {
+    ['a reset', () => repos.exercises.resetSequential(user.id, 35), 'delete from "sequential_answers"', ['SEARCH sequential_answers USING PRIMARY KEY (user_id=? AND course_id=?)']],
+  ] as const)("reads %s through the keys of the user's answers", async (_name, run, statement, expected) => {
     ran.length = 0
     await run()
-    const query = ran.find((entry) => entry.sql.startsWith(statement) && entry.sql.includes('"answers"'))
+    const query = ran.find((entry) => entry.sql.startsWith(statement) && entry.sql.includes('answers"'))
     if (!query) throw new Error(`no ${statement} of the answers ran`)
     const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
     const plan = rows.map((row) => row.detail)
-    expect(plan).toContain(expected.startsWith('USING') ? `SEARCH answers ${expected}` : expected)
-    // Sorting the few joined courses into their order is no matter; sorting the answers is.
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR GROUP BY|SCAN answers/)
+    for (const line of expected) expect(plan).toContain(line)
+    // Sorting the few joined courses into their order is no matter; sorting or reading all the answers is.
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE FOR GROUP BY|AUTOMATIC|SCAN (sequential_)?answers\b/)
   })
 
   it('writes no two indexes of the answers that begin with the same columns', async () => {

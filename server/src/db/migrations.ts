@@ -56,6 +56,15 @@ async function rebuildKeyed(db: Kysely<unknown>, table: keyof typeof KEYED_TABLE
   })
 }
 
+/**
+ * Runs `steps` all or nothing. Kysely runs SQLite's migrations outside a transaction (it
+ * has no transactional DDL there) and PostgreSQL's inside one, which this joins.
+ */
+async function inOneTransaction(db: Kysely<unknown>, flavor: Flavor, steps: (trx: Kysely<unknown>) => Promise<void>) {
+  if (flavor === 'sqlite') await db.transaction().execute(steps)
+  else await steps(db)
+}
+
 /** The changes to `articles` that raise its version (SQLite has a trigger for each). */
 const ARTICLE_CHANGES = ['insert', 'update', 'delete'] as const
 
@@ -750,6 +759,50 @@ export function migrations(flavor: Flavor): Record<string, Migration> {
           }
         }
         await db.schema.createIndex('mistakes_user_course').on('mistakes').columns(['user_id', 'course_id', 'question_type']).execute()
+      },
+    },
+
+    '0019_sequential_answers': {
+      async up(db: Kysely<unknown>) {
+        // A user's sequential answers in a table of their own, one row per question under
+        // the key that finds a bank's answers, rather than rows of `answers` behind three of
+        // its indexes: an answer report writes one table and the cascade's index instead of
+        // the answers' table and all its indexes.
+        await inOneTransaction(db, flavor, async (trx) => {
+          await trx.schema
+            .createTable('sequential_answers')
+            .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('course_id', 'integer', (col) => col.notNull())
+            .addColumn('question_type', 'integer', (col) => col.notNull())
+            .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
+            .addColumn('user_answer', 'text', (col) => col.notNull())
+            .addColumn('is_right', 'integer', (col) => col.notNull())
+            .addColumn('answered_at', 'text', (col) => col.notNull())
+            .addCheckConstraint('sequential_answers_is_right', sql`is_right in (0, 1)`)
+            .addPrimaryKeyConstraint('sequential_answers_pk', ['user_id', 'course_id', 'question_type', 'question_id'])
+            .$call((table) => (flavor === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+            .execute()
+          await sql`insert into sequential_answers (user_id, course_id, question_type, question_id, user_answer, is_right, answered_at)
+            select user_id, course_id, question_type, question_id, user_answer, is_right, answered_at from answers where kind = 'sequential'`.execute(trx)
+          // Indexes made and dropped around the copy rather than written row by row.
+          await trx.schema.createIndex('sequential_answers_question_id').on('sequential_answers').column('question_id').execute()
+          await trx.schema.dropIndex('answers_sequential').execute()
+          await sql`delete from answers where kind = 'sequential'`.execute(trx)
+        })
+      },
+      async down(db: Kysely<unknown>) {
+        await inOneTransaction(db, flavor, async (trx) => {
+          await trx.schema
+            .createIndex('answers_sequential')
+            .on('answers')
+            .columns(['user_id', 'question_id'])
+            .unique()
+            .where(sql.ref('kind'), '=', sql.lit('sequential'))
+            .execute()
+          await sql`insert into answers (user_id, question_id, course_id, question_type, kind, user_answer, is_right, answered_at)
+            select user_id, question_id, course_id, question_type, 'sequential', user_answer, is_right, answered_at from sequential_answers`.execute(trx)
+          await trx.schema.dropTable('sequential_answers').execute()
+        })
       },
     },
   }

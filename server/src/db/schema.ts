@@ -220,17 +220,35 @@ export interface QuestionsTable {
   sort_index: number
 }
 
-/** "sequential": the user's record of a question in sequential practice (one per user and question); "random" and "redo": one per answer. */
+/** "sequential": the user's record of a question in sequential practice (one per user and question, in `sequential_answers`); "random" and "redo": one per answer. */
 export type AnswerKind = 'sequential' | 'random' | 'redo'
+/** The kinds kept one row per answer, in `answers`. */
+export type EachAnswerKind = Exclude<AnswerKind, 'sequential'>
 
-/** A judged practice answer; the judgement is the service's own. */
+/**
+ * A judged answer of random practice or a mistake redo, one row per answer; the judgement
+ * is the service's own. Sequential answers are kept in `sequential_answers` (they were rows
+ * of kind 'sequential' here until a migration moved them).
+ */
 export interface AnswersTable {
   id: Generated<number>
   user_id: number
   question_id: number
   course_id: number
   question_type: number
-  kind: AnswerKind
+  kind: EachAnswerKind
+  user_answer: string
+  /** 1 right, 0 wrong. */
+  is_right: number
+  answered_at: string
+}
+
+/** The user's one sequential answer to each question answered, the latest in place of earlier ones. */
+export interface SequentialAnswersTable {
+  user_id: number
+  course_id: number
+  question_type: number
+  question_id: number
   user_answer: string
   /** 1 right, 0 wrong. */
   is_right: number
@@ -458,6 +476,7 @@ export interface Database {
   articles_version: ArticlesVersionTable
   questions: QuestionsTable
   answers: AnswersTable
+  sequential_answers: SequentialAnswersTable
   practice_positions: PracticePositionsTable
   practice_versions: PracticeVersionsTable
   answer_reports: AnswerReportsTable

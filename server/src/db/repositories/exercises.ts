@@ -9,7 +9,7 @@
 
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { BankOption, BankQuestion } from '../demo/question-banks.js'
-import type { AnswerKind, Database, QuestionsTable } from '../schema.js'
+import type { Database, EachAnswerKind, QuestionsTable } from '../schema.js'
 import type { Course } from './courses.js'
 import { courseIdOfText, courseWithJoined } from './courses.js'
 import { writeBatch } from '../dialect.js'
@@ -68,6 +68,17 @@ export interface CourseFigures {
   last: string | null
 }
 
+/** A row of the practice hub's read: a joined course, or the figures of one kind of the user's answers in a course. */
+interface HubRow {
+  part: 'courses' | 'answers' | 'sequential_answers'
+  course_id: number
+  name: string | null
+  sort: number | null
+  total: number | string | null
+  right: number | string | null
+  last: string | null
+}
+
 const questionColumns = ['id', 'course_id', 'question_type', 'title', 'options', 'answer', 'sort_index'] as const
 
 type QuestionRow = Selectable<QuestionsTable>
@@ -94,22 +105,19 @@ const bumpVersionIn = reusableIn<unknown, [userId: number]>((db) =>
 const saveSequentialIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, userAnswer: string, isRight: 0 | 1, answeredAt: string]>(
   (db) =>
     db
-      .insertInto('answers')
+      .insertInto('sequential_answers')
       .values({
         user_id: slot<number>(0),
-        question_id: slot<number>(1),
         course_id: slot<number>(2),
         question_type: slot<number>(3),
-        kind: sql.lit('sequential'),
+        question_id: slot<number>(1),
         user_answer: slot<string>(4),
         is_right: slot<0 | 1>(5),
         answered_at: slot<string>(6),
       })
       .onConflict((oc) =>
         oc
-          .columns(['user_id', 'question_id'])
-          // The predicate of the partial unique index, written as it is there.
-          .where('kind', '=', sql.lit('sequential'))
+          .columns(['user_id', 'course_id', 'question_type', 'question_id'])
           .doUpdateSet({ user_answer: slot<string>(4), is_right: slot<0 | 1>(5), answered_at: slot<string>(6) }),
       ),
 )
@@ -129,13 +137,13 @@ const addMistakeIn = reusableIn<unknown, [userId: number, questionId: number, co
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing()),
 )
 
-const addAnswerIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, kind: AnswerKind, userAnswer: string, isRight: 0 | 1, answeredAt: string]>((db) =>
+const addAnswerIn = reusableIn<unknown, [userId: number, questionId: number, courseId: number, questionType: number, kind: EachAnswerKind, userAnswer: string, isRight: 0 | 1, answeredAt: string]>((db) =>
   db.insertInto('answers').values({
     user_id: slot<number>(0),
     question_id: slot<number>(1),
     course_id: slot<number>(2),
     question_type: slot<number>(3),
-    kind: slot<AnswerKind>(4),
+    kind: slot<EachAnswerKind>(4),
     user_answer: slot<string>(5),
     is_right: slot<0 | 1>(6),
     answered_at: slot<string>(7),
@@ -149,7 +157,7 @@ const takeReportIn = reusableIn<unknown, [userId: number, reportId: string, take
 )
 
 /** An answer report to keep: a sequential one with the position it reports. */
-export type KeptReport = { answer: NewAnswer; reportId?: string } & ({ kind: 'sequential'; questionIndex: number } | { kind: Exclude<AnswerKind, 'sequential'> })
+export type KeptReport = { answer: NewAnswer; reportId?: string } & ({ kind: 'sequential'; questionIndex: number } | { kind: EachAnswerKind })
 
 /** Rows per insert of a bank, well below the parameter limits of SQLite and PostgreSQL. */
 const INSERT_CHUNK = 500
@@ -210,28 +218,41 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       ])
       .where('courses.id', '=', slot<number>(0)),
   )
-  // The practice hub in one read: the joined courses in the app's order, each with the
-  // figures of the user's answers in it, counted from the figures index.
-  const hubOf = reusable<
-    { id: number; name: string; total: number | string; right: number | string | null; last: string | null },
-    [userId: number]
-  >(db, () =>
+  // The practice hub in one read: the joined courses, and the figures of the user's answers
+  // in each course, sequential and the others apart, each part read from the key or index
+  // that holds it in order (nothing sorted, nothing built for the statement).
+  const figuresOf = (table: 'answers' | 'sequential_answers') =>
+    db
+      .selectFrom(table)
+      .select((eb) => [
+        sql.lit(table).as('part'),
+        'course_id',
+        sql<string | null>`null`.as('name'),
+        sql<number | null>`null`.as('sort'),
+        eb.fn.countAll<number | string>().as('total'),
+        eb.fn.sum<number | string | null>('is_right').as('right'),
+        eb.fn.max('answered_at').as('last'),
+      ])
+      .where('user_id', '=', slot<number>(0))
+      .groupBy('course_id')
+      .$castTo<HubRow>()
+  const hubOf = reusable<HubRow, [userId: number]>(db, () =>
     db
       .selectFrom('enrolments')
       .innerJoin('courses', 'courses.id', 'enrolments.course_id')
-      .leftJoin('answers', (join) => join.onRef('answers.user_id', '=', 'enrolments.user_id').onRef('answers.course_id', '=', 'enrolments.course_id'))
-      .select((eb) => [
-        'enrolments.course_id as id',
+      .select([
+        sql.lit('courses').as('part'),
+        'enrolments.course_id',
         'courses.name',
-        eb.fn.count<number | string>('answers.course_id').as('total'),
-        eb.fn.sum<number | string | null>('answers.is_right').as('right'),
-        eb.fn.max('answers.answered_at').as('last'),
+        'courses.sort',
+        sql<null>`null`.as('total'),
+        sql<null>`null`.as('right'),
+        sql<null>`null`.as('last'),
       ])
       .where('enrolments.user_id', '=', slot<number>(0))
-      // Grouped by the column the enrolments' index gives in order: the answers of each course
-      // are counted as they come, not sorted first (a user may have answered thousands).
-      .groupBy(['enrolments.course_id', 'courses.name', 'courses.sort'])
-      .orderBy('courses.sort'),
+      .$castTo<HubRow>()
+      .unionAll(figuresOf('answers'))
+      .unionAll(figuresOf('sequential_answers')),
   )
 
   return {
@@ -306,12 +327,11 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
     /** The user's sequential answers to the questions of a bank. */
     async sequentialAnswers(userId: number, courseId: number, questionType: number): Promise<StoredAnswer[]> {
       const rows = await db
-        .selectFrom('answers')
+        .selectFrom('sequential_answers')
         .select(['question_id', 'user_answer', 'is_right'])
         .where('user_id', '=', userId)
         .where('course_id', '=', courseId)
         .where('question_type', '=', questionType)
-        .where('kind', '=', 'sequential')
         .execute()
       return rows.map((row) => ({ questionId: row.question_id, userAnswer: row.user_answer, isRight: row.is_right === 1 ? 1 : 0 }))
     },
@@ -419,7 +439,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
 
     /** Clears the user's sequential answers and positions of a course, of every type. */
     async resetSequential(userId: number, courseId: number): Promise<void> {
-      await db.deleteFrom('answers').where('user_id', '=', userId).where('course_id', '=', courseId).where('kind', '=', 'sequential').execute()
+      await db.deleteFrom('sequential_answers').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
       await db.deleteFrom('practice_positions').where('user_id', '=', userId).where('course_id', '=', courseId).execute()
       await bumpPracticeVersion(userId)
     },
@@ -431,10 +451,23 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
      */
     async practiceHub(userId: number): Promise<{ course: { id: number; name: string }; figures: CourseFigures }[]> {
       const rows = await hubOf(userId)
-      return rows.map((row) => ({
-        course: { id: row.id, name: row.name },
-        figures: { courseId: row.id, total: Number(row.total), right: Number(row.right ?? 0), last: row.last ?? null },
-      }))
+      const figures = new Map<number, CourseFigures>()
+      for (const row of rows) {
+        if (row.part === 'courses') continue
+        const kept = figures.get(row.course_id) ?? { courseId: row.course_id, total: 0, right: 0, last: null }
+        kept.total += Number(row.total ?? 0)
+        kept.right += Number(row.right ?? 0)
+        // Times are ISO texts of one form, so the later is the greater text.
+        if (row.last !== null && (kept.last === null || row.last > kept.last)) kept.last = row.last
+        figures.set(row.course_id, kept)
+      }
+      return rows
+        .filter((row) => row.part === 'courses')
+        .sort((a, b) => Number(a.sort) - Number(b.sort))
+        .map(({ course_id: id, name }) => ({
+          course: { id, name: name ?? '' },
+          figures: figures.get(id) ?? { courseId: id, total: 0, right: 0, last: null },
+        }))
     },
   }
 }
