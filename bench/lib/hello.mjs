@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import Fastify from 'fastify'
 
-const FIXED_REPLY_BYTES = 32 * 1024
+const FIXED_REPLY_BYTES = 20 * 1024
 const fixed = randomBytes(FIXED_REPLY_BYTES)
 
 const app = Fastify({ logger: false })

@@ -29,7 +29,7 @@ try {
   // The rows loaded by Node's client are compared with the hello-world under the same client.
   rows.push({ name: NODE_CLIENT_BASELINE, ...(await nodeClientLoad(hello.port, '/hello')), baseline: undefined })
   // What sending a reply of a compressed bank's size costs by itself, under the same client.
-  rows.push({ name: "Fastify fixed 32 KiB reply (Node's client)", ...(await nodeClientLoad(hello.port, '/bytes')) })
+  rows.push({ name: "Fastify fixed 20 KiB reply (Node's client)", ...(await nodeClientLoad(hello.port, '/bytes')) })
   service = await startInstances(1, database, () => seed(database))
   const [port] = service.ports
   const only = (process.env.BENCH_ROWS ?? '').split(',').map((word) => word.trim()).filter(Boolean)

@@ -38,10 +38,14 @@ function levels(brotliQuality: number, gzipLevel: number): Levels {
 export const DEFAULT_LEVELS = levels(4, 6)
 
 /**
- * Replies of megabytes (a whole question bank): the fastest levels, several times
- * cheaper than the default ones at that size and still some 60 times smaller than the JSON.
+ * Replies of megabytes (a whole question bank), each compressed once and kept for every
+ * call until its user's practice changes (practice/order-replies.ts). Brotli 5 makes the
+ * 1.35 MB of a 5000-question bank 20 KB where 1 made it 32 KB (68 and 42 times smaller than
+ * the JSON), at some 10 ms on the thread pool against 2–3 ms: a phone downloads a third less
+ * each time it opens practice, and every kept call writes that much less. Gzip, for the web
+ * views without brotli, stays at its fastest level (50 KB; 9 gives 38 KB at five times the cost).
  */
-export const LARGE_REPLY_LEVELS = levels(1, 1)
+export const LARGE_REPLY_LEVELS = levels(5, 1)
 
 const ENCODINGS = ['br', 'gzip'] as const
 export type Encoding = (typeof ENCODINGS)[number]
