@@ -68,6 +68,11 @@ export interface CourseFigures {
   last: string | null
 }
 
+/** The figures of a course without answers. */
+function noAnswers(courseId: number): CourseFigures {
+  return { courseId, total: 0, right: 0, last: null }
+}
+
 /** A row of the practice hub's read: a joined course, or the figures of one kind of the user's answers in a course. */
 interface HubRow {
   part: 'courses' | 'answers' | 'sequential_answers'
@@ -454,7 +459,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
       const figures = new Map<number, CourseFigures>()
       for (const row of rows) {
         if (row.part === 'courses') continue
-        const kept = figures.get(row.course_id) ?? { courseId: row.course_id, total: 0, right: 0, last: null }
+        const kept = figures.get(row.course_id) ?? noAnswers(row.course_id)
         kept.total += Number(row.total ?? 0)
         kept.right += Number(row.right ?? 0)
         // Times are ISO texts of one form, so the later is the greater text.
@@ -466,7 +471,7 @@ export function exercisesRepository(db: Kysely<Database>, now: () => Date) {
         .sort((a, b) => Number(a.sort) - Number(b.sort))
         .map(({ course_id: id, name }) => ({
           course: { id, name: name ?? '' },
-          figures: figures.get(id) ?? { courseId: id, total: 0, right: 0, last: null },
+          figures: figures.get(id) ?? noAnswers(id),
         }))
     },
   }
