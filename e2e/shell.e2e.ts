@@ -152,7 +152,7 @@ describe('app shell', () => {
     const scripts = await page.evaluate(async () => {
       // The start scripts as the served page names them (the app adds preload links of its own later).
       const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html')
-      const start = [...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map(
+      const start = Array.from(served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')).map(
         (element) => new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).href,
       )
       const loaded = performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'))
