@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './build/compileHints.ts'
 import { contentPolicy } from './build/contentPolicy.ts'
 import { ionicPageElements, isIonicElement } from './build/ionicElements.ts'
 import { ionicTreeShake } from './build/ionicTreeShake.ts'
@@ -15,6 +16,7 @@ export default defineConfig({
     ionicPageElements(),
     contentPolicy(),
     releaseBuild(),
+    compileHints(),
     precompressed(),
   ],
   resolve: {

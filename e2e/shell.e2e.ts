@@ -142,6 +142,31 @@ describe('app shell', () => {
     await phone.context.close()
   })
 
+  it('serves the start scripts marked to be compiled as they stream in, and the scripts loaded later unmarked', async () => {
+    const phone = await rig.openPhone('shell')
+    const { page } = phone
+    await page.goto('/')
+    await waitForPage(page, '/pages/index/index')
+    // The home tab's carousel loads once the first screen is drawn: one script at least loaded later.
+    await page.locator('.banner-carousel').first().waitFor()
+    const scripts = await page.evaluate(async () => {
+      // The start scripts as the served page names them (the app adds preload links of its own later).
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html')
+      const start = Array.from(served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')).map(
+        (element) => new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).href,
+      )
+      const loaded = performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'))
+      const firstLine = async (url: string) => (await (await fetch(url)).text()).split('\n', 1)[0]
+      const lines = async (urls: string[]) => Promise.all(urls.map(async (url) => [new URL(url).pathname, await firstLine(url)] as const))
+      return { start: await lines(start), later: await lines(loaded.filter((url) => !start.includes(url))) }
+    })
+    expect(scripts.start.length).toBeGreaterThan(1)
+    expect(scripts.later.length).toBeGreaterThan(0)
+    for (const [path, line] of scripts.start) expect([path, line]).toEqual([path, '//# allFunctionsCalledOnLoad'])
+    for (const [path, line] of scripts.later) expect([path, line]).not.toEqual([path, '//# allFunctionsCalledOnLoad'])
+    await phone.context.close()
+  })
+
   it('offers no update when the app is the latest version', async () => {
     const phone = await rig.openPhone('shell')
     const { page } = phone

@@ -13,7 +13,10 @@
 //                                                      BENCH_FUNCTIONS rows of functions, 40;
 //                                                      BENCH_APP=empty profiles the empty Ionic
 //                                                      app, built by bench:startup, or the
-//                                                      build in BENCH_APP_DIR, on its first tab)
+//                                                      build in BENCH_APP_DIR, on its first tab;
+//                                                      BENCH_BLINK=1 traces Blink's own events
+//                                                      too and lists the main thread's time by
+//                                                      event, each without the events inside it)
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +30,7 @@ const FUNCTION_ROWS = Number(process.env.BENCH_FUNCTIONS || 40)
 const app = APPS[process.env.BENCH_APP === 'empty' ? 'empty' : 'tarnwick']
 const dir = process.env.BENCH_APP_DIR || app.dir
 const START = app.start
+const BLINK = process.env.BENCH_BLINK === '1'
 const KINDS = ['v8.compile', 'v8.compileModule', 'v8.parseOnBackground', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'MinorGC', 'MajorGC']
 
 if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run build" first`)
@@ -38,6 +42,7 @@ const short = (url) => (url ?? '').replace(origin, '').replace(/-[A-Za-z0-9_-]{8
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
 const perKind = {}
 const perFunction = {}
+const perBlinkEvent = {}
 const paints = []
 try {
   for (let round = 0; round < SAMPLES; round++) {
@@ -45,7 +50,7 @@ try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'loading', 'blink.user_timing'] })
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'loading', 'blink.user_timing', ...(BLINK ? ['blink', 'blink.resource'] : [])] })
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
     await cdp.send('Profiler.start')
@@ -70,6 +75,8 @@ try {
       }
     }
 
+    if (BLINK) selfTimes(perBlinkEvent, events, contentful, navigation.ts)
+
     // The profile's samples up to the first contentful paint.
     countFunctions(perFunction, profile, { short, samples: SAMPLES, until: contentful.ts })
   }
@@ -77,6 +84,27 @@ try {
   await browser.close()
   server.close()
   service.stop()
+}
+
+/**
+ * Adds to `record` the renderer main thread's time per event name between `from` and the first
+ * contentful paint, each event without the events nested in it (a task's own time is what none
+ * of its traced parts account for), as a mean over the loads.
+ */
+function selfTimes(record, events, contentful, from) {
+  const thread = events.find((event) => event.name === 'ParseHTML' && event.pid === contentful.pid)?.tid
+  const main = events
+    .filter((event) => event.ph === 'X' && event.pid === contentful.pid && event.tid === thread && event.ts >= from && event.ts < contentful.ts)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const open = []
+  for (const event of main) {
+    while (open.length > 0 && open.at(-1).ts + open.at(-1).dur <= event.ts) open.pop()
+    const own = Math.min(event.dur, contentful.ts - event.ts)
+    const parent = open.at(-1)
+    if (parent) record[parent.name] = (record[parent.name] ?? 0) - own / 1000 / SAMPLES
+    record[event.name] = (record[event.name] ?? 0) + own / 1000 / SAMPLES
+    open.push(event)
+  }
 }
 
 const table = (record, rows) =>
@@ -87,5 +115,9 @@ const table = (record, rows) =>
 console.log(`\nfirst contentful paint of each load (traced and profiled, so later than in bench:startup): ${paints.map((ms) => ms.toFixed(0)).join(', ')} ms`)
 console.log('\nmean main-thread time by kind before the first contentful paint (ms):')
 console.log(table(perKind, KINDS.length).join('\n'))
+if (BLINK) {
+  console.log("\nmain-thread time by event before the first contentful paint, without the events inside it (mean ms):")
+  console.log(table(perBlinkEvent, FUNCTION_ROWS).join('\n'))
+}
 console.log('\nfunctions holding the most time before the first contentful paint, their callees included (mean ms):')
 console.log(table(perFunction, FUNCTION_ROWS).join('\n'))

@@ -1,6 +1,6 @@
 // Start-up benchmark: Tarnwick beside an empty Ionic Vue tabs app (bench/startup/empty-ionic:
-// the same Ionic and Vue, built by Vite with the same target and the same tree-shaking of
-// Ionic's components), both measured in one run.
+// the same Ionic and Vue, built by Vite with the same target, the same tree-shaking of
+// Ionic's components and the same compile hints on its start scripts), both measured in one run.
 //
 // Both apps are served by one tiny static server of this script, without compression, each
 // with its own port; the service's paths (/t_learning/, /learning/) are passed on to the

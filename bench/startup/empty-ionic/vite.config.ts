@@ -1,13 +1,14 @@
-// The empty Ionic tabs app is built as the app is: the same plugin, target and
-// tree-shaking of Ionic's components.
+// The empty Ionic tabs app is built as the app is: the same plugin, target, tree-shaking of
+// Ionic's components and compile hints on the scripts it starts with.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { compileHints } from '../../../app/build/compileHints.ts'
 import { ionicTreeShake } from '../../../app/build/ionicTreeShake.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), compileHints()],
   logLevel: 'warn',
   build: {
     outDir: 'dist',
